@@ -1,0 +1,100 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+
+import type { CodeSender } from './auth/sender';
+import { syncCatalogue } from './catalogue';
+import type { ServerConfig } from './config';
+import type { AppContext } from './context';
+import { installCors } from './cors';
+import { type Db, openDatabase } from './db/database';
+import { ApiError, installErrorHandling } from './errors';
+import { authRoutes } from './routes/auth';
+import { healthRoutes } from './routes/health';
+import { imageRoutes } from './routes/images';
+import { orderRoutes } from './routes/orders';
+import { productRoutes } from './routes/products';
+
+export interface AppOptions {
+  config: ServerConfig;
+  sender: CodeSender;
+  now?: () => number;
+  /** Where the log goes: stdout by default, false for none, or a stream (tests read it). */
+  log?: boolean | NodeJS.WritableStream;
+}
+
+const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
+
+export async function buildApp({ config, sender, now = Date.now, log = true }: AppOptions): Promise<FastifyInstance> {
+  if (config.production && sender.developmentOnly) {
+    throw new Error(
+      'Refusing to start: NODE_ENV=production, but the only code sender is the development console sender. ' +
+        'Configure a real code sender, or run without NODE_ENV=production.',
+    );
+  }
+
+  const db = openDatabase(config.dbPath);
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    // Request lines are logged by the hook below, without headers, bodies or query strings.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger:
+      log === false
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization'], ...(log === true ? {} : { stream: log }) },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  try {
+    const seed = syncCatalogue(db, config.cataloguePath);
+    if (seed.kind === 'seeded') app.log.info(`catalogue: loaded ${seed.count} products from ${config.cataloguePath}`);
+    if (seed.kind === 'file-missing') {
+      app.log.warn(`catalogue: ${config.cataloguePath} is missing; serving the ${seed.count} products already stored`);
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const ctx: AppContext = { db, config, sender, now };
+  app.decorateRequest('user', null);
+  installErrorHandling(app);
+  installCors(app);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(context.statusCode, 'too_many_requests', `Too many requests. Try again in ${context.after}.`),
+  });
+
+  healthRoutes(app, ctx);
+  productRoutes(app, ctx);
+  authRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  imageRoutes(app, ctx);
+
+  startHousekeeping(app, db, config, now);
+  return app;
+}
+
+/** Drops codes and sessions nobody can use any more, so the tables stay small. */
+function startHousekeeping(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs);
+  const deleteCodes = db.prepare('DELETE FROM otp_codes WHERE created_at < ?');
+  const deleteSessions = db.prepare('DELETE FROM sessions WHERE expires_at < ?');
+  const sweep = () => {
+    deleteCodes.run(now() - keepCodesMs);
+    deleteSessions.run(now());
+  };
+  sweep();
+  const timer = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

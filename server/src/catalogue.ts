@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+
+import type { Db } from './db/database';
+import { type JsonObject, type JsonValue, parseOrderedJson, stringifyOrderedJson } from './ordered-json';
+
+export interface Product {
+  id: string;
+  merchantId: string;
+  name: string;
+  category: string;
+  description: string;
+  price: number;
+  rating: number;
+  storeName: string;
+  storeAddress: string;
+  storeLat: number;
+  storeLng: number;
+  deliveryTime: string;
+  /** The nutrition object as compact JSON text, members in their original order. */
+  nutritionJson: string;
+  imageUrl: string;
+  featured: boolean;
+}
+
+export class CatalogueError extends Error {
+  override name = 'CatalogueError';
+}
+
+const TEXT_FIELDS = ['id', 'name', 'category', 'description', 'storeName', 'storeAddress', 'deliveryTime', 'imageUrl'] as const;
+const NUMBER_FIELDS = ['price', 'rating', 'storeLat', 'storeLng'] as const;
+
+/** Reads a product the way the app's Product.fromJson does, failing where it would fail. */
+export function productFromJson(value: JsonValue, where: string): Product {
+  if (!(value instanceof Map)) throw new CatalogueError(`${where}: a product must be a JSON object`);
+  const text = (key: string): string => {
+    const v = value.get(key);
+    if (typeof v !== 'string') throw new CatalogueError(`${where}: "${key}" must be a string`);
+    return v;
+  };
+  const num = (key: string): number => {
+    const v = value.get(key);
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new CatalogueError(`${where}: "${key}" must be a number`);
+    return v;
+  };
+  const fields = Object.fromEntries([
+    ...TEXT_FIELDS.map((key) => [key, text(key)]),
+    ...NUMBER_FIELDS.map((key) => [key, num(key)]),
+  ]) as Pick<Product, (typeof TEXT_FIELDS)[number] | (typeof NUMBER_FIELDS)[number]>;
+
+  const merchantId = value.get('merchantId') ?? null;
+  if (merchantId !== null && typeof merchantId !== 'string') {
+    throw new CatalogueError(`${where}: "merchantId" must be a string`);
+  }
+  const featured = value.get('featured') ?? null;
+  if (featured !== null && typeof featured !== 'boolean') {
+    throw new CatalogueError(`${where}: "featured" must be true or false`);
+  }
+  const nutrition = value.get('nutrition');
+  if (!(nutrition instanceof Map) || [...nutrition.values()].some((v) => typeof v !== 'string')) {
+    throw new CatalogueError(`${where}: "nutrition" must be an object of strings`);
+  }
+
+  return {
+    ...fields,
+    merchantId: merchantId ?? '',
+    nutritionJson: stringifyOrderedJson(nutrition as JsonObject),
+    featured: featured ?? false,
+  };
+}
+
+export function parseCatalogue(text: string, source: string): Product[] {
+  let root: JsonValue;
+  try {
+    root = parseOrderedJson(text);
+  } catch (err) {
+    throw new CatalogueError(`${source} is not valid JSON: ${(err as Error).message}`);
+  }
+  if (!Array.isArray(root)) throw new CatalogueError(`${source} must hold a JSON array of products`);
+  const products = root.map((item, index) => productFromJson(item, `${source}, product ${index + 1}`));
+  const seen = new Set<string>();
+  for (const p of products) {
+    if (seen.has(p.id)) throw new CatalogueError(`${source}: the product id "${p.id}" appears twice`);
+    seen.add(p.id);
+  }
+  return products;
+}
+
+export type SeedResult =
+  | { kind: 'seeded'; count: number }
+  | { kind: 'unchanged' }
+  | { kind: 'file-missing'; count: number };
+
+/**
+ * Loads the catalogue file into the database on first start, and again whenever the file
+ * has changed since, so editing the file and restarting is enough.
+ */
+export function syncCatalogue(db: Db, file: string): SeedResult {
+  const listed = (db.prepare('SELECT count(*) FROM products WHERE listed = 1').pluck().get() as number);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && listed > 0) return { kind: 'file-missing', count: listed };
+    throw new CatalogueError(`Cannot read the catalogue file ${file}: ${(err as Error).message}`);
+  }
+  const digest = createHash('sha256').update(text).digest('hex');
+  const seededDigest = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_sha256'").pluck().get();
+  if (seededDigest === digest) return { kind: 'unchanged' };
+
+  const products = parseCatalogue(text, file);
+  const upsert = db.prepare(`
+    INSERT INTO products (id, position, merchant_id, name, category, description, price, rating,
+      store_name, store_address, store_lat, store_lng, delivery_time, nutrition_json, image_url, featured, listed)
+    VALUES (@id, @position, @merchantId, @name, @category, @description, @price, @rating,
+      @storeName, @storeAddress, @storeLat, @storeLng, @deliveryTime, @nutritionJson, @imageUrl, @featured, 1)
+    ON CONFLICT (id) DO UPDATE SET position = excluded.position, merchant_id = excluded.merchant_id,
+      name = excluded.name, category = excluded.category, description = excluded.description,
+      price = excluded.price, rating = excluded.rating, store_name = excluded.store_name,
+      store_address = excluded.store_address, store_lat = excluded.store_lat, store_lng = excluded.store_lng,
+      delivery_time = excluded.delivery_time, nutrition_json = excluded.nutrition_json,
+      image_url = excluded.image_url, featured = excluded.featured, listed = 1`);
+  const unlistAll = db.prepare('UPDATE products SET listed = 0');
+  const saveDigest = db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('catalogue_sha256', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  db.transaction(() => {
+    unlistAll.run();
+    products.forEach((p, position) => upsert.run({ ...p, position, featured: p.featured ? 1 : 0 }));
+    saveDigest.run(digest);
+  })();
+  return { kind: 'seeded', count: products.length };
+}
+
+interface ProductRow {
+  id: string;
+  merchant_id: string;
+  name: string;
+  category: string;
+  description: string;
+  price: number;
+  rating: number;
+  store_name: string;
+  store_address: string;
+  store_lat: number;
+  store_lng: number;
+  delivery_time: string;
+  nutrition_json: string;
+  image_url: string;
+  featured: number;
+}
+
+/** The body of GET /api/products, written by hand so nutrition keeps its member order. */
+export function catalogueReader(db: Db): () => string {
+  const select = db.prepare(
+      `SELECT id, merchant_id, name, category, description, price, rating, store_name, store_address,
+        store_lat, store_lng, delivery_time, nutrition_json, image_url, featured
+       FROM products WHERE listed = 1 ORDER BY position`,
+  );
+  const s = JSON.stringify;
+  return () => {
+    const rows = select.all() as ProductRow[];
+    const items = rows.map(
+    (r) =>
+      `{"id":${s(r.id)},"merchantId":${s(r.merchant_id)},"name":${s(r.name)},"category":${s(r.category)},` +
+      `"description":${s(r.description)},"price":${s(r.price)},"rating":${s(r.rating)},` +
+      `"storeName":${s(r.store_name)},"storeAddress":${s(r.store_address)},"storeLat":${s(r.store_lat)},` +
+      `"storeLng":${s(r.store_lng)},"deliveryTime":${s(r.delivery_time)},"nutrition":${r.nutrition_json},` +
+        `"imageUrl":${s(r.image_url)},"featured":${r.featured === 1}}`,
+    );
+    return `{"data":[${items.join(',')}]}`;
+  };
+}

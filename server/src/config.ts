@@ -1,0 +1,122 @@
+import path from 'node:path';
+
+const serverRoot = path.resolve(import.meta.dirname, '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export interface RateLimits {
+  /** Codes one number may be sent within `windowMs`. */
+  codesPerNumber: number;
+  /** Code requests one client address may make within `windowMs`. */
+  codeRequestsPerAddress: number;
+  /** Verification attempts one client address may make within `windowMs`. */
+  verificationsPerAddress: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dbPath: string;
+  cataloguePath: string;
+  imagesDir: string;
+  production: boolean;
+  /** Development only: the console sender also appends each code here. */
+  devCodeFile: string | null;
+  logLevel: string;
+  codeTtlMs: number;
+  maxWrongCodeTries: number;
+  tokenTtlMs: number;
+  bodyLimitBytes: number;
+  limits: RateLimits;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const defaultLimits: RateLimits = {
+  codesPerNumber: 5,
+  codeRequestsPerAddress: 30,
+  verificationsPerAddress: 60,
+  windowMs: 15 * MINUTE,
+};
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Reads the settings from the environment; throws ConfigError with a readable message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  // npm runs workspace scripts inside server/, so relative paths follow the caller's directory.
+  const baseDir = env.INIT_CWD ?? process.cwd();
+  const pathSetting = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value ? path.resolve(baseDir, value) : fallback;
+  };
+
+  const production = env.NODE_ENV === 'production';
+  const host = env.KORVANI_HOST?.trim() || '127.0.0.1';
+  const port = intSetting(env, 'KORVANI_PORT', 5000, 0, 65535);
+  const devCodeFile = env.KORVANI_DEV_OTP_FILE ? path.resolve(baseDir, env.KORVANI_DEV_OTP_FILE) : null;
+
+  if (devCodeFile && production) {
+    throw new ConfigError('KORVANI_DEV_OTP_FILE is for development only and is refused when NODE_ENV=production.');
+  }
+  if (devCodeFile && !isLoopbackHost(host)) {
+    throw new ConfigError(
+      `KORVANI_DEV_OTP_FILE needs the server to listen on a loopback address, not ${host}.`,
+    );
+  }
+
+  const logLevel = env.KORVANI_LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.has(logLevel)) {
+    throw new ConfigError(`KORVANI_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}.`);
+  }
+
+  return {
+    host,
+    port,
+    dbPath: pathSetting('KORVANI_DB', path.join(serverRoot, 'data', 'korvani.sqlite')),
+    cataloguePath: pathSetting('KORVANI_CATALOGUE', path.join(repoRoot, 'assets', 'data', 'products.json')),
+    imagesDir: pathSetting('KORVANI_IMAGES_DIR', path.join(repoRoot, 'assets', 'images', 'products')),
+    production,
+    devCodeFile,
+    logLevel,
+    codeTtlMs: 5 * MINUTE,
+    maxWrongCodeTries: 5,
+    tokenTtlMs: intSetting(env, 'KORVANI_TOKEN_TTL_DAYS', 30, 1, 365) * DAY,
+    bodyLimitBytes: 64 * 1024,
+    limits: {
+      codesPerNumber: intSetting(env, 'KORVANI_CODES_PER_NUMBER', defaultLimits.codesPerNumber, 1, 10_000),
+      codeRequestsPerAddress: intSetting(
+        env,
+        'KORVANI_CODE_REQUESTS_PER_ADDRESS',
+        defaultLimits.codeRequestsPerAddress,
+        1,
+        100_000,
+      ),
+      verificationsPerAddress: intSetting(
+        env,
+        'KORVANI_VERIFICATIONS_PER_ADDRESS',
+        defaultLimits.verificationsPerAddress,
+        1,
+        100_000,
+      ),
+      windowMs: defaultLimits.windowMs,
+    },
+  };
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+  }
+  return Number(raw);
+}

@@ -1,0 +1,175 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from '../auth/secrets';
+import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+
+const phoneSchema = { type: 'string', maxLength: 32 } as const;
+
+const requestCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['phone'],
+    additionalProperties: false,
+    properties: { phone: phoneSchema },
+  },
+} as const;
+
+const verifyCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'otp'],
+    additionalProperties: false,
+    properties: { phone: phoneSchema, otp: { type: 'string', maxLength: 16 } },
+  },
+} as const;
+
+interface CodeRow {
+  id: number;
+  salt: Buffer;
+  code_hash: Buffer;
+  expires_at: number;
+  wrong_tries: number;
+  state: string;
+}
+
+interface UserRow {
+  id: string;
+  phone: string;
+  name: string | null;
+  role: string;
+}
+
+/** Numbers arrive as typed ("+91 98765 43210"); only the digits identify the person. */
+export function phoneDigits(input: string): string {
+  const digits = input.replace(/[^0-9]/g, '');
+  if (digits.length < 10 || digits.length > 15) {
+    throw new ApiError(400, 'invalid_phone', 'Enter a mobile number of 10 to 15 digits.');
+  }
+  return digits;
+}
+
+const wrongCode = () => new ApiError(400, 'invalid_code', 'The code is wrong or has expired. Request a new code.');
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, config, sender, now } = ctx;
+  const { limits } = config;
+
+  const codesInWindow = db.prepare(
+    'SELECT count(*) AS n, min(created_at) AS oldest FROM otp_codes WHERE phone = ? AND created_at > ?',
+  );
+  const voidActiveCodes = db.prepare("UPDATE otp_codes SET state = 'void' WHERE phone = ? AND state = 'active'");
+  const insertCode = db.prepare(
+    'INSERT INTO otp_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const voidCode = db.prepare("UPDATE otp_codes SET state = 'void' WHERE id = ?");
+  const latestActiveCode = db.prepare(
+    "SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE phone = ? AND state = 'active' ORDER BY id DESC LIMIT 1",
+  );
+  const codeById = db.prepare('SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE id = ?');
+  const countWrongTry = db.prepare(
+    "UPDATE otp_codes SET wrong_tries = wrong_tries + 1, state = CASE WHEN wrong_tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
+  );
+  const useCode = db.prepare("UPDATE otp_codes SET state = 'used' WHERE id = ?");
+  const insertUser = db.prepare(
+    "INSERT INTO users (id, phone, role, created_at) VALUES (?, ?, 'customer', ?) ON CONFLICT (phone) DO NOTHING",
+  );
+  const userByPhone = db.prepare('SELECT id, phone, name, role FROM users WHERE phone = ?');
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+
+  const refuseIfTooMany = (phone: string, at: number) => {
+    const { n, oldest } = codesInWindow.get(phone, at - limits.windowMs) as { n: number; oldest: number | null };
+    if (n >= limits.codesPerNumber && oldest !== null) {
+      const retryAfter = Math.max(1, Math.ceil((oldest + limits.windowMs - at) / 1000));
+      throw new ApiError(
+        429,
+        'too_many_codes',
+        `Too many codes were sent to this number. Try again in ${Math.ceil(retryAfter / 60)} min.`,
+        { 'retry-after': String(retryAfter) },
+      );
+    }
+  };
+
+  // A new code replaces any earlier one, so each number has at most one live code.
+  const storeCode = db.transaction((phone: string, salt: Buffer, hash: Buffer, at: number): number => {
+    refuseIfTooMany(phone, at);
+    voidActiveCodes.run(phone);
+    return Number(insertCode.run(phone, salt, hash, at, at + config.codeTtlMs).lastInsertRowid);
+  });
+
+  app.post<{ Body: { phone: string } }>(
+    '/api/auth/request-otp',
+    {
+      schema: requestCodeSchema,
+      config: { rateLimit: { max: limits.codeRequestsPerAddress, timeWindow: limits.windowMs } },
+    },
+    async (request, reply) => {
+      const phone = phoneDigits(request.body.phone);
+      refuseIfTooMany(phone, now());
+      const code = newCode();
+      const salt = newSalt();
+      const hash = await hashCode(code, salt);
+      const codeId = storeCode(phone, salt, hash, now());
+      try {
+        await sender.send(phone, code);
+      } catch (err) {
+        voidCode.run(codeId);
+        request.log.error({ err }, 'code delivery failed');
+        throw new ApiError(502, 'code_not_sent', 'The code could not be sent. Please try again.');
+      }
+      return reply.code(200).send({ data: { expiresInSeconds: Math.round(config.codeTtlMs / 1000) } });
+    },
+  );
+
+  // The hash is checked outside the transaction (it is slow); the transaction then re-reads
+  // the code so parallel tries can neither reuse it nor get past the try limit.
+  const settleTry = db.transaction((codeId: number, candidate: Buffer, phone: string, at: number) => {
+    const code = codeById.get(codeId) as CodeRow | undefined;
+    if (!code || code.state !== 'active' || code.expires_at <= at) return { outcome: 'gone' as const };
+    if (!sameHash(candidate, code.code_hash)) {
+      countWrongTry.run(config.maxWrongCodeTries, codeId);
+      const nowVoid = code.wrong_tries + 1 >= config.maxWrongCodeTries;
+      return { outcome: nowVoid ? ('now-void' as const) : ('wrong' as const) };
+    }
+    useCode.run(codeId);
+    insertUser.run(randomUUID(), phone, at);
+    const user = userByPhone.get(phone) as UserRow;
+    const token = newToken();
+    const expiresAt = at + config.tokenTtlMs;
+    insertSession.run(hashToken(token), user.id, at, expiresAt);
+    return { outcome: 'signed-in' as const, token, user, expiresAt };
+  });
+
+  app.post<{ Body: { phone: string; otp: string } }>(
+    '/api/auth/verify-otp',
+    {
+      schema: verifyCodeSchema,
+      config: { rateLimit: { max: limits.verificationsPerAddress, timeWindow: limits.windowMs } },
+    },
+    async (request, reply) => {
+      const phone = phoneDigits(request.body.phone);
+      const otp = request.body.otp;
+      const code = latestActiveCode.get(phone) as CodeRow | undefined;
+      if (!code || code.expires_at <= now() || !/^[0-9]{6}$/.test(otp)) throw wrongCode();
+
+      const result = settleTry(code.id, await hashCode(otp, code.salt), phone, now());
+      if (result.outcome === 'now-void') {
+        throw new ApiError(400, 'code_void', 'Too many wrong tries. Request a new code.');
+      }
+      if (result.outcome !== 'signed-in') throw wrongCode();
+
+      const { token, user, expiresAt } = result;
+      return reply.code(200).send({
+        data: {
+          token,
+          expiresAt: new Date(expiresAt).toISOString(),
+          user: { id: user.id, name: user.name, phone: user.phone, role: user.role },
+        },
+      });
+    },
+  );
+}

@@ -1,0 +1,189 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { requireBearer } from '../auth/bearer';
+import type { AppContext } from '../context';
+import { ApiError } from '../errors';
+import { deliveryFeePaise, toPaise, toRupees } from '../pricing';
+
+export const MAX_LINES = 50;
+
+const orderSchema = {
+  body: {
+    type: 'object',
+    required: ['merchantId', 'items', 'paymentMethod', 'deliveryAddress'],
+    additionalProperties: false,
+    properties: {
+      merchantId: { type: 'string', maxLength: 200 },
+      items: {
+        type: 'array',
+        minItems: 1,
+        maxItems: MAX_LINES,
+        items: {
+          type: 'object',
+          required: ['productId', 'quantity'],
+          additionalProperties: false,
+          properties: {
+            productId: { type: 'string', maxLength: 200 },
+            quantity: { type: 'integer', minimum: 1, maximum: 99 },
+          },
+        },
+      },
+      paymentMethod: { type: 'string', enum: ['cod', 'razorpay'] },
+      deliveryAddress: {
+        type: 'object',
+        required: ['lat', 'lng', 'address'],
+        additionalProperties: false,
+        properties: {
+          lat: { type: 'number', minimum: -90, maximum: 90 },
+          lng: { type: 'number', minimum: -180, maximum: 180 },
+          // The checkout sends the field as typed, even when emptied; the point locates the door.
+          address: { type: 'string', maxLength: 500 },
+        },
+      },
+    },
+  },
+} as const;
+
+interface OrderBody {
+  merchantId: string;
+  items: { productId: string; quantity: number }[];
+  paymentMethod: 'cod' | 'razorpay';
+  deliveryAddress: { lat: number; lng: number; address: string };
+}
+
+interface ProductRow {
+  id: string;
+  merchant_id: string;
+  name: string;
+  price: number;
+  store_lat: number;
+  store_lng: number;
+}
+
+interface OrderRow {
+  id: string;
+  user_id: string;
+  merchant_id: string;
+  payment_method: string;
+  address: string;
+  lat: number;
+  lng: number;
+  subtotal_paise: number;
+  delivery_fee_paise: number;
+  total_paise: number;
+  status: string;
+  created_at: number;
+}
+
+interface LineRow {
+  product_id: string;
+  product_name: string;
+  unit_price_paise: number;
+  quantity: number;
+  line_total_paise: number;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, now } = ctx;
+  const onRequest = requireBearer(ctx);
+
+  const productById = db.prepare(
+    'SELECT id, merchant_id, name, price, store_lat, store_lng FROM products WHERE id = ? AND listed = 1',
+  );
+  const insertOrder = db.prepare(`
+    INSERT INTO orders (id, user_id, merchant_id, payment_method, address, lat, lng, line_count,
+      subtotal_paise, delivery_fee_paise, total_paise, status, created_at)
+    VALUES (@id, @userId, @merchantId, @paymentMethod, @address, @lat, @lng, @lineCount,
+      @subtotal, @deliveryFee, @total, 'placed', @createdAt)`);
+  const insertLine = db.prepare(`
+    INSERT INTO order_lines (order_id, position, product_id, product_name, unit_price_paise, quantity, line_total_paise)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const orderById = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?');
+  const linesOf = db.prepare(
+    'SELECT product_id, product_name, unit_price_paise, quantity, line_total_paise FROM order_lines WHERE order_id = ? ORDER BY position',
+  );
+
+  // Prices come from the catalogue as it stands inside the transaction, never from the client.
+  const placeOrder = db.transaction((userId: string, body: OrderBody, createdAt: number) => {
+    const seen = new Set<string>();
+    const lines = body.items.map(({ productId, quantity }) => {
+      if (seen.has(productId)) {
+        throw new ApiError(400, 'duplicate_product', `Product "${productId}" is listed twice; send one line per product.`);
+      }
+      seen.add(productId);
+      const product = productById.get(productId) as ProductRow | undefined;
+      if (!product) throw new ApiError(400, 'unknown_product', `Product "${productId}" is not in the catalogue.`);
+      if (product.merchant_id !== body.merchantId) {
+        throw new ApiError(400, 'wrong_merchant', `Product "${productId}" is not sold by this store.`);
+      }
+      const unitPrice = toPaise(product.price);
+      return { product, quantity, unitPrice, lineTotal: unitPrice * quantity };
+    });
+
+    const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+    const store = lines[0]!.product;
+    const { lat, lng, address } = body.deliveryAddress;
+    const deliveryFee = deliveryFeePaise(store.store_lat, store.store_lng, lat, lng);
+    const order = {
+      id: randomUUID(),
+      userId,
+      merchantId: body.merchantId,
+      paymentMethod: body.paymentMethod,
+      address,
+      lat,
+      lng,
+      lineCount: lines.length,
+      subtotal,
+      deliveryFee,
+      total: subtotal + deliveryFee,
+      createdAt,
+    };
+    insertOrder.run(order);
+    lines.forEach((line, position) =>
+      insertLine.run(order.id, position, line.product.id, line.product.name, line.unitPrice, line.quantity, line.lineTotal),
+    );
+    return order;
+  });
+
+  app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest }, async (request, reply) => {
+    const order = placeOrder(request.user!.id, request.body, now());
+    return reply.code(201).send({
+      data: {
+        id: order.id,
+        status: 'placed',
+        subtotal: toRupees(order.subtotal),
+        deliveryFee: toRupees(order.deliveryFee),
+        total: toRupees(order.total),
+        createdAt: new Date(order.createdAt).toISOString(),
+      },
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/orders/:id', { onRequest }, async (request) => {
+    const order = orderById.get(request.params.id, request.user!.id) as OrderRow | undefined;
+    if (!order) throw new ApiError(404, 'order_not_found', 'There is no such order on this account.');
+    const lines = linesOf.all(order.id) as LineRow[];
+    return {
+      data: {
+        id: order.id,
+        merchantId: order.merchant_id,
+        status: order.status,
+        paymentMethod: order.payment_method,
+        deliveryAddress: { lat: order.lat, lng: order.lng, address: order.address },
+        items: lines.map((l) => ({
+          productId: l.product_id,
+          name: l.product_name,
+          quantity: l.quantity,
+          unitPrice: toRupees(l.unit_price_paise),
+          lineTotal: toRupees(l.line_total_paise),
+        })),
+        subtotal: toRupees(order.subtotal_paise),
+        deliveryFee: toRupees(order.delivery_fee_paise),
+        total: toRupees(order.total_paise),
+        createdAt: new Date(order.created_at).toISOString(),
+      },
+    };
+  });
+}

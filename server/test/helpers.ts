@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app';
+import type { CodeSender } from '../src/auth/sender';
+import { loadConfig, type ServerConfig } from '../src/config';
+
+export const fixtures = path.join(import.meta.dirname, 'fixtures');
+export const serverDir = path.resolve(import.meta.dirname, '..');
+
+export const PHONE = '9876543210';
+
+/** Records codes instead of delivering them. */
+export class RecordingSender implements CodeSender {
+  readonly developmentOnly = false;
+  readonly sent: { phone: string; code: string }[] = [];
+
+  async send(phone: string, code: string): Promise<void> {
+    this.sent.push({ phone, code });
+  }
+
+  lastCodeFor(phone: string): string {
+    const entry = this.sent.findLast((s) => s.phone === phone);
+    if (!entry) throw new Error(`no code was sent to ${phone}`);
+    return entry.code;
+  }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-server-'));
+}
+
+export function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...loadConfig({}),
+    dbPath: path.join(dir, 'korvani.sqlite'),
+    cataloguePath: path.join(fixtures, 'products.json'),
+    imagesDir: path.join(fixtures, 'images'),
+    port: 0,
+    ...overrides,
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dir: string;
+  config: ServerConfig;
+  sender: RecordingSender;
+  clock: { now: number };
+  /** Everything the server logged so far. */
+  logText: () => string;
+  close: () => Promise<void>;
+}
+
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  dir = tempDir(),
+): Promise<TestServer> {
+  const config = testConfig(dir, overrides);
+  const sender = new RecordingSender();
+  const clock = { now: Date.now() };
+  const logStream = new PassThrough();
+  let logged = '';
+  logStream.on('data', (chunk: Buffer) => (logged += chunk.toString('utf8')));
+  const app = await buildApp({ config, sender, now: () => clock.now, log: logStream });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, url: address, dir, config, sender, clock, logText: () => logged, close: () => app.close() };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const init: RequestInit = { method, headers: { ...headers } };
+  if (body !== undefined) {
+    init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
+  }
+  const res = await fetch(base + urlPath, init);
+  const text = await res.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON: tests look at text
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+export async function signIn(server: TestServer, phone = PHONE): Promise<string> {
+  const requested = await call(server.url, 'POST', '/api/auth/request-otp', { phone });
+  if (requested.status !== 200) throw new Error(`request-otp answered ${requested.status}: ${requested.text}`);
+  const verified = await call(server.url, 'POST', '/api/auth/verify-otp', {
+    phone,
+    otp: server.sender.lastCodeFor(phone.replace(/\D/g, '')),
+  });
+  if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status}: ${verified.text}`);
+  return verified.json.data.token;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function validOrder(overrides: Record<string, unknown> = {}) {
+  return {
+    merchantId: 'm1',
+    items: [
+      { productId: 'p1', quantity: 2 },
+      { productId: 'p2', quantity: 1 },
+    ],
+    paymentMethod: 'cod',
+    deliveryAddress: { lat: 12.9279, lng: 77.6271, address: 'HSR Layout, Bengaluru' },
+    ...overrides,
+  };
+}

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { buildApp } from '../src/app';
+import { parseOrderedJson, stringifyOrderedJson } from '../src/ordered-json';
+import { bearer, call, fixtures, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
+
+const MEMBERS = [
+  'id', 'merchantId', 'name', 'category', 'description', 'price', 'rating', 'storeName',
+  'storeAddress', 'storeLat', 'storeLng', 'deliveryTime', 'nutrition', 'imageUrl', 'featured',
+];
+
+describe('GET /api/products', () => {
+  let server: TestServer;
+  before(async () => (server = await startServer()));
+  after(() => server.close());
+
+  test('answers every product under "data", in file order, with the fifteen members the app reads', async () => {
+    const res = await call(server.url, 'GET', '/api/products');
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type')!, /^application\/json; charset=utf-8/);
+    assert.deepEqual(res.json.data.map((p: { id: string }) => p.id), ['p1', 'p2', 'p3', 'p4']);
+    for (const product of res.json.data) assert.deepEqual(Object.keys(product), MEMBERS);
+
+    const [p1, p2, p3, p4] = res.json.data;
+    assert.equal(p1.price, 85);
+    assert.equal(p1.featured, true);
+    assert.equal(p2.featured, false, 'a missing "featured" is false');
+    assert.equal(p3.featured, false, 'a null "featured" is false');
+    assert.equal(p4.merchantId, '', 'a null "merchantId" is empty text');
+    assert.equal(p2.price, 45.5);
+    assert.equal(p1.stock, undefined, 'members outside the record are not served');
+  });
+
+  test('keeps nutrition members in file order, numeric-looking keys included', async () => {
+    const res = await call(server.url, 'GET', '/api/products');
+    assert.ok(res.text.includes('"nutrition":{"protein":"6g","fat":"5g","2":"two","1":"one"}'), res.text);
+  });
+
+  test('returns SQL-looking and non-ASCII texts verbatim', async () => {
+    const p2 = (await call(server.url, 'GET', '/api/products')).json.data[1];
+    assert.equal(p2.name, "Robert'); DROP TABLE products;--");
+    assert.equal(p2.description, `1' OR '1'='1 "quoted" ₹ ünïcödé`);
+  });
+});
+
+describe('catalogue seeding', () => {
+  const catalogue = JSON.parse(fs.readFileSync(path.join(fixtures, 'products.json'), 'utf8'));
+
+  test('a changed file replaces the catalogue on restart; dropped products can no longer be ordered', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'products.json');
+    fs.writeFileSync(file, JSON.stringify(catalogue));
+    let server = await startServer({ cataloguePath: file }, dir);
+    const token = await signIn(server);
+    await server.close();
+
+    const changed = catalogue.filter((p: { id: string }) => p.id !== 'p2');
+    changed[0].price = 90;
+    fs.writeFileSync(file, JSON.stringify(changed));
+    server = await startServer({ cataloguePath: file }, dir);
+    try {
+      const products = (await call(server.url, 'GET', '/api/products')).json.data;
+      assert.deepEqual(products.map((p: { id: string }) => p.id), ['p1', 'p3', 'p4']);
+      assert.equal(products[0].price, 90);
+      const refused = await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token));
+      assert.equal(refused.status, 400);
+      assert.equal(refused.json.error.code, 'unknown_product');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a missing file after the first start keeps serving what is stored', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'products.json');
+    fs.writeFileSync(file, JSON.stringify(catalogue));
+    await (await startServer({ cataloguePath: file }, dir)).close();
+    fs.rmSync(file);
+    const server = await startServer({ cataloguePath: file }, dir);
+    try {
+      assert.equal((await call(server.url, 'GET', '/api/products')).json.data.length, 4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const broken: [string, string | null, RegExp][] = [
+    ['missing file on first start', null, /Cannot read the catalogue file/],
+    ['text that is not JSON', '[{"id": "p1",]', /not valid JSON/],
+    ['the backend shape instead of a bare array', '{"data": []}', /must hold a JSON array/],
+    ['a price written as a string', JSON.stringify([{ ...catalogue[0], price: '85' }]), /"price" must be a number/],
+    ['a numeric nutrition value', JSON.stringify([{ ...catalogue[0], nutrition: { protein: 6 } }]), /"nutrition"/],
+    ['a missing storeAddress', JSON.stringify([{ ...catalogue[0], storeAddress: undefined }]), /"storeAddress"/],
+    ['a repeated id', JSON.stringify([catalogue[0], catalogue[0]]), /appears twice/],
+  ];
+  for (const [name, text, message] of broken) {
+    test(`start fails clearly on ${name}`, async () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'products.json');
+      if (text !== null) fs.writeFileSync(file, text);
+      const config = testConfig(dir, { cataloguePath: file });
+      await assert.rejects(buildApp({ config, sender: new RecordingSender(), log: false }), message);
+    });
+  }
+});
+
+describe('order-keeping JSON reader', () => {
+  test('reads what JSON.parse reads, keeping member order', () => {
+    const text = '{"b":1,"2":[true,false,null],"1":{"x":"\\u20b9\\n\\"q\\""},"a":-0.5e2}';
+    const value = parseOrderedJson(text) as Map<string, unknown>;
+    assert.deepEqual([...value.keys()], ['b', '2', '1', 'a']);
+    assert.equal(stringifyOrderedJson(value as never), '{"b":1,"2":[true,false,null],"1":{"x":"₹\\n\\"q\\""},"a":-50}');
+  });
+
+  for (const bad of ['', '{', '[1,]', '{"a":1,}', "{'a':1}", '01', '1 2', '"\u0001"', '"\\x"', 'nul', '[1]x']) {
+    test(`rejects ${JSON.stringify(bad)}`, () => {
+      assert.throws(() => parseOrderedJson(bad), SyntaxError);
+      assert.throws(() => JSON.parse(bad), SyntaxError);
+    });
+  }
+});
