@@ -1,0 +1,47 @@
+import { format } from 'date-fns';
+
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
+
+/**
+ * Whole rupees with halves rounded away from zero, so -1499.5 mirrors 1499.5.
+ * A result of zero is always +0: a tiny negative amount never prints as "-Rs 0".
+ */
+export function wholeRupees(amount: number): number {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** The amount format of the cart, checkout and order history: "Rs 1,500". */
+export function formatAmount(amount: number): string {
+  const whole = wholeRupees(amount);
+  const digits = grouped.format(Math.abs(whole));
+  return whole < 0 ? `-Rs ${digits}` : `Rs ${digits}`;
+}
+
+/** The discount row always carries its minus sign, so no discount reads "-Rs 0". */
+export function formatDiscount(discount: number): string {
+  return `-${formatAmount(discount)}`;
+}
+
+/** The merchant dashboard's form: "Rs 1250", no grouping. */
+export function formatPlainAmount(amount: number): string {
+  const whole = wholeRupees(amount);
+  return whole < 0 ? `-Rs ${-whole}` : `Rs ${whole}`;
+}
+
+/** Prices on the home feed and product detail: "₹85", no grouping. */
+export function formatRupee(amount: number): string {
+  const whole = wholeRupees(amount);
+  return whole < 0 ? `-₹${-whole}` : `₹${whole}`;
+}
+
+/** "2.6 km": exactly one decimal. */
+export function formatKm(km: number): string {
+  const text = km.toFixed(1);
+  return `${text === '-0.0' ? '0.0' : text} km`;
+}
+
+/** Local time, en-US: "05 Mar 2026, 02:07 PM". */
+export function formatOrderDate(date: Date): string {
+  return format(date, 'dd MMM yyyy, hh:mm a');
+}
