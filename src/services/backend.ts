@@ -1,0 +1,46 @@
+import { apiBaseUrl } from '@/config';
+import { type HttpResponse, isSuccess, send } from '@/core/http';
+import { isJsonObject, type JsonObject, type JsonValue, type JsonWritable, parseJson, stringifyJson } from '@/core/json';
+
+/** The build's backend address (plain HTTP on port 5000 in development, https in release). */
+export const backendBaseUrl: string = apiBaseUrl;
+
+/** A success answer whose body does not have the shape the app reads. */
+export class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseFormatError';
+  }
+}
+
+/** Base URL plus path; a trailing slash on the base would otherwise double up. */
+export function endpoint(baseUrl: string, path: string): string {
+  return baseUrl.replace(/\/+$/, '') + path;
+}
+
+/** GET with no extra header and no body. */
+export function getText(url: string): Promise<HttpResponse> {
+  return send({ method: 'GET', url });
+}
+
+/**
+ * POST of a JSON body, UTF-8, with Content-Type exactly "application/json".
+ * Members go out in insertion order.
+ */
+export function postJson(url: string, body: JsonWritable, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  const text = stringifyJson(body);
+  return send({ method: 'POST', url, headers: { 'Content-Type': 'application/json', ...headers }, body: text });
+}
+
+export { isSuccess };
+
+/** The decoded body as JSON; malformed text throws. */
+export function readJson(response: HttpResponse): JsonValue {
+  return parseJson(response.text);
+}
+
+/** An object member of the given path, or a format error naming the path. */
+export function requireObject(value: JsonValue | undefined, path: string): JsonObject {
+  if (!isJsonObject(value)) throw new ResponseFormatError(`Malformed answer: ${path} must be an object`);
+  return value;
+}
