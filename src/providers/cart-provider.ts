@@ -1,0 +1,134 @@
+import { ChangeNotifier } from '@/core/change-notifier';
+import type { Product } from '@/models/product';
+
+/** A product and how many units of it are in the basket. Immutable. */
+export class CartLine {
+  readonly product: Product;
+  readonly quantity: number;
+
+  constructor(product: Product, quantity: number) {
+    this.product = product;
+    this.quantity = quantity;
+    Object.freeze(this);
+  }
+
+  copyWith(quantity: number = this.quantity): CartLine {
+    return new CartLine(this.product, quantity);
+  }
+}
+
+const PROMO_CODE = 'MZZ89';
+const EARTH_RADIUS_KM = 6371;
+
+/** The single-store basket and every money and delivery figure derived from it. */
+export class CartProvider extends ChangeNotifier {
+  private readonly _lines = new Map<string, CartLine>();
+  private _promoCode: string | undefined = undefined;
+
+  /** The delivery point and address are fixed for the life of the app. */
+  readonly customerLat = 12.9279;
+  readonly customerLng = 77.6271;
+  readonly deliveryAddress = 'HSR Layout, Bengaluru';
+
+  /** Product id to line, in the order the products entered the basket. */
+  get lines(): ReadonlyMap<string, CartLine> {
+    return this._lines;
+  }
+
+  /** The code last applied (trimmed, upper case), or undefined if none ever was. */
+  get promoCode(): string | undefined {
+    return this._promoCode;
+  }
+
+  get items(): CartLine[] {
+    return [...this._lines.values()];
+  }
+
+  private get _firstProduct(): Product | undefined {
+    return this._lines.values().next().value?.product;
+  }
+
+  get storeName(): string | undefined {
+    return this._firstProduct?.storeName;
+  }
+
+  get merchantId(): string | undefined {
+    return this._firstProduct?.merchantId;
+  }
+
+  get subtotal(): number {
+    let sum = 0;
+    for (const line of this._lines.values()) sum += line.product.price * line.quantity;
+    return sum;
+  }
+
+  get discount(): number {
+    return this._promoCode === PROMO_CODE ? this.subtotal * 0.1 : 0;
+  }
+
+  /** To one decimal, as the fee and the estimate use it. */
+  get deliveryDistanceKm(): number {
+    const store = this._firstProduct;
+    if (!store) return 0;
+    const km = _haversineKm(store.storeLat, store.storeLng, this.customerLat, this.customerLng);
+    return Number(km.toFixed(1));
+  }
+
+  get deliveryFee(): number {
+    if (this._lines.size === 0) return 0;
+    return Math.max(30, 10 * this.deliveryDistanceKm);
+  }
+
+  get estimatedDeliveryMinutes(): number {
+    if (this._lines.size === 0) return 0;
+    // The distance is never negative, so Math.round's halves go away from zero here.
+    return Math.max(12, Math.round(7 * this.deliveryDistanceKm));
+  }
+
+  get total(): number {
+    return this.subtotal + this.deliveryFee - this.discount;
+  }
+
+  /** The one-store rule: only products of the first line's merchant. */
+  canAddProduct(product: Product): boolean {
+    const first = this._firstProduct;
+    return first === undefined || first.merchantId === product.merchantId;
+  }
+
+  /** Adds one unit; false (and no announcement) when the product is of another merchant. */
+  add(product: Product): boolean {
+    if (!this.canAddProduct(product)) return false;
+    const existing = this._lines.get(product.id);
+    this._lines.set(product.id, existing ? existing.copyWith(existing.quantity + 1) : new CartLine(product, 1));
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Sets the line's quantity; zero or less removes it. Announces even when nothing changed. */
+  updateQuantity(product: Product, quantity: number): void {
+    if (quantity > 0) this._lines.set(product.id, new CartLine(product, quantity));
+    else this._lines.delete(product.id);
+    this.notifyListeners();
+  }
+
+  applyPromo(code: string): void {
+    this._promoCode = code.trim().toUpperCase();
+    this.notifyListeners();
+  }
+
+  /** One announcement per removed line; the promo code stays applied. */
+  clear(): void {
+    for (const id of [...this._lines.keys()]) {
+      this._lines.delete(id);
+      this.notifyListeners();
+    }
+  }
+}
+
+function _haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = ((lat2 - lat1) * Math.PI) / 180;
+  const dLng = ((lng2 - lng1) * Math.PI) / 180;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos((lat1 * Math.PI) / 180) * Math.cos((lat2 * Math.PI) / 180) * Math.sin(dLng / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+}
