@@ -1,0 +1,44 @@
+// What a browser test needs: a phone-sized page on the built app, and screenshots.
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium, SCREENSHOTS, VIEWPORT } from './harness.mjs';
+
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
+export const API_URL = process.env.E2E_API_URL ?? '';
+export const TILE_URL = process.env.E2E_TILE_URL ?? '';
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launch() {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+}
+
+/** A fresh phone-sized context (touch on) with one page; `colorScheme` 'dark' emulates a dark device. */
+export async function openPage(browser, { path: urlPath = '/', colorScheme = 'light' } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    colorScheme,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(APP_URL + urlPath);
+  return { context, page, errors };
+}
+
+export async function screenshot(page, name) {
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}

@@ -1,0 +1,176 @@
+import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Appbar, Button, Card, Chip, Divider, Text, TextInput, type TextProps as PaperTextProps, useTheme } from 'react-native-paper';
+
+import { type AppThemeData, pageBackground, type TextRole } from '@/core/theme';
+
+/** The app's theme with its light-theme looks (absent under the stock dark theme). */
+export function useAppTheme(): AppThemeData {
+  return useTheme<AppThemeData>();
+}
+
+type TextVariant = TextRole;
+type TextProps = Omit<PaperTextProps<never>, 'variant'> & { variant?: TextVariant };
+
+/** Text in a theme role, coloured as the light theme restyles that role. */
+export function AppText({ variant = 'bodyMedium', style, ...rest }: TextProps) {
+  const theme = useAppTheme();
+  const color = theme.brand?.textColors[variant];
+  return <Text variant={variant as never} style={[color ? { color } : null, style]} {...rest} />;
+}
+
+/** A page filling the screen in the theme's page colour. */
+export function Page({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const theme = useAppTheme();
+  return <View style={[styles.page, { backgroundColor: pageBackground(theme) }, style]}>{children}</View>;
+}
+
+type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
+
+/** White, hairline-bordered, 24-radius card with no outer margin and no shadow. */
+export function AppCard({ style, children, ...rest }: CardProps) {
+  const theme = useAppTheme();
+  const look = theme.brand?.card;
+  if (!look) {
+    return (
+      <Card style={style} {...(rest as object)}>
+        {children}
+      </Card>
+    );
+  }
+  return (
+    <Card mode="contained" style={[look, styles.cardFlat, style]} {...(rest as object)}>
+      {children}
+    </Card>
+  );
+}
+
+export type ButtonKind = 'filled' | 'tonal' | 'outlined' | 'text' | 'elevated';
+
+const BUTTON_MODE: Record<ButtonKind, ComponentProps<typeof Button>['mode']> = {
+  filled: 'contained',
+  tonal: 'contained-tonal',
+  outlined: 'outlined',
+  text: 'text',
+  elevated: 'elevated',
+};
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & { kind?: ButtonKind };
+
+/** Paper's button with the light theme's shape, padding and label; a screen overrides only what it sets. */
+export function AppButton({ kind = 'filled', style, labelStyle, buttonColor, textColor, contentStyle, ...rest }: ButtonProps) {
+  const theme = useAppTheme();
+  const look = theme.brand?.button;
+  if (!look) {
+    return (
+      <Button
+        mode={BUTTON_MODE[kind]}
+        style={style}
+        labelStyle={labelStyle}
+        buttonColor={buttonColor}
+        textColor={textColor}
+        contentStyle={contentStyle}
+        {...rest}
+      />
+    );
+  }
+  const padded = kind === 'filled' || kind === 'outlined' || kind === 'elevated' || kind === 'tonal';
+  const shape: ViewStyle = { borderRadius: look.radius };
+  if (kind === 'outlined') Object.assign(shape, { borderColor: look.outlined.border, borderWidth: look.outlined.borderWidth });
+  if (kind === 'filled') Object.assign(shape, { elevation: 0, shadowOpacity: 0 });
+  return (
+    <Button
+      mode={BUTTON_MODE[kind]}
+      buttonColor={buttonColor ?? (kind === 'filled' ? look.filled.fill : undefined)}
+      textColor={textColor ?? (kind === 'filled' ? look.filled.text : kind === 'outlined' ? look.outlined.text : undefined)}
+      style={[shape, style]}
+      contentStyle={contentStyle}
+      labelStyle={[
+        look.label,
+        padded
+          ? { marginHorizontal: look.paddingHorizontal, marginVertical: look.paddingVertical, lineHeight: 20 }
+          : null,
+        labelStyle as StyleProp<TextStyle>,
+      ]}
+      {...rest}
+    />
+  );
+}
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/** Filled white field with a hairline outline that turns amber on focus. */
+export function AppTextField({ style, outlineStyle, contentStyle, onFocus, onBlur, ...rest }: FieldProps) {
+  const theme = useAppTheme();
+  const look = theme.brand?.textField;
+  const [focused, setFocused] = useState(false);
+  if (!look) {
+    return <TextInput mode="outlined" style={style} outlineStyle={outlineStyle} contentStyle={contentStyle} onFocus={onFocus} onBlur={onBlur} {...rest} />;
+  }
+  const outline = focused ? look.focusedOutline : look.enabledOutline;
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={look.enabledOutline.color}
+      activeOutlineColor={look.focusedOutline.color}
+      placeholderTextColor={look.hintColor}
+      style={[{ backgroundColor: look.backgroundColor }, look.hintFont, style]}
+      contentStyle={[{ paddingHorizontal: look.paddingHorizontal, paddingVertical: look.paddingVertical }, contentStyle]}
+      outlineStyle={[{ borderRadius: look.radius, borderWidth: outline.width, borderColor: outline.color }, outlineStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      {...rest}
+    />
+  );
+}
+
+type ChipProps = ComponentProps<typeof Chip>;
+
+/** Paper's chip with a pill shape and a semi-bold label. */
+export function AppChip({ style, textStyle, ...rest }: ChipProps) {
+  const theme = useAppTheme();
+  const look = theme.brand?.chip;
+  if (!look) return <Chip style={style} textStyle={textStyle} {...rest} />;
+  return <Chip style={[{ borderRadius: look.borderRadius }, style]} textStyle={[look.label, textStyle]} {...rest} />;
+}
+
+export function AppDivider({ style }: { style?: StyleProp<ViewStyle> }) {
+  const theme = useAppTheme();
+  const color = theme.brand?.divider;
+  return <Divider style={[color ? { backgroundColor: color, height: 1 } : null, style]} />;
+}
+
+type HeaderProps = {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Transparent, flat app bar with a start-aligned title. */
+export function AppBar({ title, onBack, actions, style }: HeaderProps) {
+  const theme = useAppTheme();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      statusBarHeight={undefined}
+      style={[{ backgroundColor: theme.brand ? theme.brand.appBar.backgroundColor : theme.colors.surface }, style]}
+    >
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+      <Appbar.Content title={title} titleStyle={theme.brand ? { color: theme.brand.ink, ...theme.fonts.titleLarge } : undefined} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  cardFlat: { margin: 0, elevation: 0, shadowOpacity: 0 },
+});

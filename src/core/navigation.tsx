@@ -1,0 +1,227 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createContext, type ReactElement, type ReactNode, useContext, useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+/** Every route name of the app, in the order the route table compares them. */
+export const RouteNames = {
+  welcome: '/',
+  home: '/home',
+  product: '/product',
+  cart: '/cart',
+  checkout: '/checkout',
+  tracking: '/tracking',
+  orderHistory: '/order-history',
+  profile: '/profile',
+  merchantDashboard: '/merchant-dashboard',
+  adminDashboard: '/admin-dashboard',
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+export const ROUTE_NAMES: readonly RouteName[] = Object.values(RouteNames);
+
+/** Stack key of the page shown for names outside the table. */
+export const NOT_FOUND_SCREEN = 'not-found';
+
+/** What a route was asked for: kept in the stack so it can be found by name. */
+export interface RouteSettings {
+  name?: string;
+  arguments?: unknown;
+}
+
+export interface AppRoute {
+  settings: RouteSettings;
+  /** The stack screen that shows it: the route's own name, or the not-found page. */
+  screen: string;
+  build(): ReactElement;
+}
+
+export type RouteGenerator = (settings: RouteSettings) => AppRoute;
+
+/** Route names whose argument cannot come back from an address bar. */
+const NEEDS_ARGUMENT = new Set<string>([RouteNames.product]);
+
+type Params = { settings: RouteSettings };
+type StackParams = Record<string, Params>;
+
+export interface Navigator {
+  pushNamed(name: string, argument?: unknown): void;
+  pushReplacementNamed(name: string, argument?: unknown): void;
+  /** Pushes `name` after removing every route above the nearest one named `untilName`. */
+  pushNamedAndRemoveUntil(name: string, untilName: string, argument?: unknown): void;
+  clearAndPushNamed(name: string, argument?: unknown): void;
+  pop(): void;
+  canPop(): boolean;
+  /** The settings of every route on the stack, bottom first. */
+  stack(): RouteSettings[];
+}
+
+const navigationRef = createNavigationContainerRef<StackParams>();
+
+function routeEntry(route: AppRoute) {
+  return { name: route.screen, params: { settings: route.settings } satisfies Params };
+}
+
+export function createNavigator(generate: RouteGenerator, ref = navigationRef): Navigator {
+  // Generating first makes a wrong argument throw before the stack changes.
+  const resolve = (name: string, argument: unknown) => generate({ name, arguments: argument });
+  const routes = () => (ref.isReady() ? (ref.getRootState()?.routes ?? []) : []);
+  return {
+    pushNamed(name, argument) {
+      const route = resolve(name, argument);
+      ref.dispatch(StackActions.push(route.screen, routeEntry(route).params));
+    },
+    pushReplacementNamed(name, argument) {
+      const route = resolve(name, argument);
+      ref.dispatch(StackActions.replace(route.screen, routeEntry(route).params));
+    },
+    pushNamedAndRemoveUntil(name, untilName, argument) {
+      const route = resolve(name, argument);
+      const current = routes();
+      let keep = current.length - 1;
+      while (keep >= 0 && (current[keep].params as Params | undefined)?.settings.name !== untilName) keep--;
+      const kept = current.slice(0, keep + 1);
+      ref.dispatch(CommonActions.reset({ index: kept.length, routes: [...kept, routeEntry(route)] } as never));
+    },
+    clearAndPushNamed(name, argument) {
+      const route = resolve(name, argument);
+      ref.dispatch(CommonActions.reset({ index: 0, routes: [routeEntry(route)] } as never));
+    },
+    pop() {
+      if (ref.isReady() && ref.canGoBack()) ref.goBack();
+    },
+    canPop() {
+      return ref.isReady() && ref.canGoBack();
+    },
+    stack() {
+      return routes().map((r) => (r.params as Params | undefined)?.settings ?? { name: r.name });
+    },
+  };
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const GeneratorContext = createContext<RouteGenerator | null>(null);
+
+/** The app's navigator; stable for the life of the app, safe to keep across an await. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside AppNavigation');
+  return navigator;
+}
+
+/** Builds the initial stack for an address: "/" below "/home", then the named page. */
+export function stackForPath(path: string, generate: RouteGenerator, initial: boolean): PartialState<NavigationState> {
+  const name = path.split(/[?#]/)[0] || '/';
+  const welcome = routeEntry(generate({ name: RouteNames.welcome }));
+  const home = routeEntry(generate({ name: RouteNames.home }));
+  // After start-up, going back to "/" lands on the welcome screen itself.
+  if (name === RouteNames.welcome && !initial) return { index: 0, routes: [welcome] };
+  if (name === RouteNames.welcome || name === RouteNames.home || NEEDS_ARGUMENT.has(name)) {
+    return { index: 1, routes: [welcome, home] };
+  }
+  const top = routeEntry(generate({ name }));
+  return { index: 2, routes: [welcome, home, top] };
+}
+
+function pathForState(state: NavigationState | PartialState<NavigationState>): string {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  const name = (route?.params as Params | undefined)?.settings.name;
+  return name !== undefined && name.startsWith('/') ? name : '/';
+}
+
+/** On a fresh page load, give the browser one history entry per route beneath the top one. */
+function seedBrowserHistory(state: PartialState<NavigationState>): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || window.history.state !== null) return;
+  const paths = state.routes.map((r) => pathForState({ index: 0, routes: [r] }));
+  if (paths.length < 2) return;
+  const here = window.location.pathname + window.location.search;
+  window.history.replaceState(null, '', paths[0]);
+  for (const p of paths.slice(1, -1)) window.history.pushState(null, '', p);
+  window.history.pushState(null, '', paths.length > 2 ? here : paths[paths.length - 1]);
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function RouteHost({ route }: NativeStackScreenProps<StackParams>) {
+  const generate = useContext(GeneratorContext)!;
+  const settings = route.params.settings;
+  // The screen element is made once per route; the screen keeps its own state.
+  const screen = useMemo(() => generate(settings).build(), [generate, settings]);
+  return (
+    <View style={styles.route} testID={`route:${settings.name ?? ''}`}>
+      {screen}
+    </View>
+  );
+}
+
+/** Gives every screen, sheet and message the navigator and the route table. */
+export function NavigatorProvider({ generate, children }: { generate: RouteGenerator; children: ReactNode }) {
+  const navigator = useMemo(() => createNavigator(generate), [generate]);
+  return (
+    <GeneratorContext.Provider value={generate}>
+      <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>
+    </GeneratorContext.Provider>
+  );
+}
+
+interface AppStackProps {
+  theme: NavigationTheme;
+  /** Whether the address bar follows the route names (browser build). */
+  linking?: boolean;
+  title?: string;
+}
+
+/** The route stack, opened on "/" with "/home" above it (or the page the address names). */
+export function AppStack({ theme, linking = Platform.OS === 'web', title }: AppStackProps) {
+  const generate = useContext(GeneratorContext);
+  if (!generate) throw new Error('AppStack must be used inside NavigatorProvider');
+  const initialState = useMemo(() => {
+    const path = linking && typeof window !== 'undefined' ? window.location.pathname + window.location.search : '/';
+    const state = stackForPath(path, generate, true);
+    if (linking) seedBrowserHistory(state);
+    return state;
+  }, [generate, linking]);
+  const linkingOptions = useMemo<LinkingOptions<StackParams> | undefined>(() => {
+    if (!linking) return undefined;
+    let first = true;
+    return {
+      prefixes: [],
+      getStateFromPath: (path) => {
+        const state = stackForPath(path, generate, first);
+        first = false;
+        return state as never;
+      },
+      getPathFromState: (state) => pathForState(state as NavigationState),
+    };
+  }, [generate, linking]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linkingOptions}
+      initialState={initialState as never}
+      documentTitle={{ formatter: () => title ?? 'Korvani' }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} component={RouteHost} />
+        ))}
+        <Stack.Screen name={NOT_FOUND_SCREEN} component={RouteHost} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  route: { flex: 1 },
+});

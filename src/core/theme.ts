@@ -1,0 +1,270 @@
+import { argbFromHex, Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import type { TextStyle } from 'react-native';
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
+
+const SEED = 0xffe59c2f;
+
+/** Brand colours the light theme names itself; the rest come from the seed. */
+export const palette = {
+  amber: '#E59C2F',
+  cream: '#FFF0D2',
+  white: '#FFFFFF',
+  page: '#FAF8F3',
+  ink: '#1E1B16',
+  muted: '#6F665A',
+  hint: '#8A8174',
+  hairline: '#F1ECE2',
+  outlinedBorder: '#E7DFD2',
+  divider: '#EDE6D8',
+} as const;
+
+/** Packaged DM Sans faces, one family name per weight (how native platforms address them). */
+export const dmSansFaces = {
+  400: 'DMSans_400Regular',
+  500: 'DMSans_500Medium',
+  600: 'DMSans_600SemiBold',
+  700: 'DMSans_700Bold',
+  800: 'DMSans_800ExtraBold',
+} as const;
+
+export type FontWeightStep = keyof typeof dmSansFaces;
+
+/**
+ * DM Sans at a weight. The weight lives in the face itself, so fontWeight stays
+ * normal: asking for bold on top of a bold face would make browsers embolden it twice.
+ */
+export function dmSans(weight: FontWeightStep = 400): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: dmSansFaces[weight], fontWeight: 'normal' };
+}
+
+export type TextRole =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall';
+
+/** Looks of the light theme's components; absent in the stock dark theme. */
+export interface BrandLook {
+  pageBackground: string;
+  ink: string;
+  muted: string;
+  hint: string;
+  hairline: string;
+  outlinedBorder: string;
+  divider: string;
+  /** Colour per text role, for the roles the theme restyles. */
+  textColors: Partial<Record<TextRole, string>>;
+  card: { backgroundColor: string; borderRadius: number; borderWidth: number; borderColor: string; shadowColor: string };
+  textField: {
+    backgroundColor: string;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    radius: number;
+    enabledOutline: { width: number; color: string };
+    focusedOutline: { width: number; color: string };
+    hintColor: string;
+    hintFont: Pick<TextStyle, 'fontFamily' | 'fontWeight'>;
+  };
+  chip: { borderRadius: number; label: Pick<TextStyle, 'fontFamily' | 'fontWeight'> };
+  button: {
+    radius: number;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    label: TextStyle;
+    filled: { fill: string; text: string };
+    outlined: { border: string; borderWidth: number; text: string };
+  };
+  appBar: { backgroundColor: string };
+}
+
+export type AppThemeData = MD3Theme & { brand?: BrandLook };
+
+function hex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase();
+}
+
+/** Paper's MD3 themes paint raised surfaces as the primary over the surface at these strengths. */
+const ELEVATION_OPACITY = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+function mix(over: string, under: string, amount: number): string {
+  const a = argbFromHex(over);
+  const b = argbFromHex(under);
+  const channel = (shift: number) => Math.round(((a >> shift) & 0xff) * amount + ((b >> shift) & 0xff) * (1 - amount));
+  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
+}
+
+function withAlpha(color: string, alpha: number): string {
+  const argb = argbFromHex(color);
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+function lightColors(): MD3Theme['colors'] {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+  const role = (color: { getArgb(s: SchemeTonalSpot): number }) => hex(color.getArgb(scheme));
+  const primary = palette.amber;
+  const surface = palette.white;
+  const onSurface = role(MaterialDynamicColors.onSurface);
+  const elevation = {
+    level0: 'transparent',
+    level1: mix(primary, surface, ELEVATION_OPACITY[0]),
+    level2: mix(primary, surface, ELEVATION_OPACITY[1]),
+    level3: mix(primary, surface, ELEVATION_OPACITY[2]),
+    level4: mix(primary, surface, ELEVATION_OPACITY[3]),
+    level5: mix(primary, surface, ELEVATION_OPACITY[4]),
+  };
+  return {
+    primary,
+    onPrimary: role(MaterialDynamicColors.onPrimary),
+    primaryContainer: role(MaterialDynamicColors.primaryContainer),
+    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+    secondary: palette.cream,
+    onSecondary: role(MaterialDynamicColors.onSecondary),
+    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
+    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
+    tertiary: role(MaterialDynamicColors.tertiary),
+    onTertiary: role(MaterialDynamicColors.onTertiary),
+    tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
+    onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
+    error: role(MaterialDynamicColors.error),
+    onError: role(MaterialDynamicColors.onError),
+    errorContainer: role(MaterialDynamicColors.errorContainer),
+    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
+    background: role(MaterialDynamicColors.background),
+    onBackground: role(MaterialDynamicColors.onBackground),
+    surface,
+    onSurface,
+    surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
+    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
+    outline: role(MaterialDynamicColors.outline),
+    outlineVariant: role(MaterialDynamicColors.outlineVariant),
+    inverseSurface: role(MaterialDynamicColors.inverseSurface),
+    inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
+    inversePrimary: role(MaterialDynamicColors.inversePrimary),
+    shadow: role(MaterialDynamicColors.shadow),
+    scrim: role(MaterialDynamicColors.scrim),
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    backdrop: withAlpha(role(MaterialDynamicColors.neutralVariantPaletteKeyColor), 0.4),
+    elevation,
+  };
+}
+
+type Role = TextRole;
+
+const ROLE_STYLES: Partial<Record<Role, { size: number; weight?: FontWeightStep; color: string; letterSpacing?: number; lineHeight?: number }>> = {
+  headlineSmall: { size: 29, weight: 700, color: palette.ink, letterSpacing: -0.8 },
+  titleLarge: { size: 20, weight: 700, color: palette.ink },
+  titleMedium: { size: 16, weight: 700, color: palette.ink },
+  bodyLarge: { size: 15, color: palette.ink, lineHeight: 1.45 },
+  bodyMedium: { size: 14, color: palette.muted, lineHeight: 1.4 },
+};
+
+function weightStep(weight: MD3Type['fontWeight']): FontWeightStep {
+  const n = weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : Number(weight);
+  if (n >= 800) return 800;
+  if (n >= 700) return 700;
+  if (n >= 600) return 600;
+  if (n >= 500) return 500;
+  return 400;
+}
+
+function lightFonts(base: MD3Typescale): MD3Typescale {
+  const config: Partial<Record<Role, MD3Type>> = {};
+  for (const key of Object.keys(base)) {
+    if (key === 'default') continue;
+    const role = key as Role;
+    const style = (base as unknown as Record<Role, MD3Type>)[role];
+    const override = ROLE_STYLES[role];
+    const step = override?.weight ?? weightStep(style.fontWeight);
+    const fontSize = override?.size ?? style.fontSize;
+    config[role] = {
+      ...(style as object),
+      ...dmSans(step),
+      fontSize,
+      letterSpacing: override?.letterSpacing ?? style.letterSpacing,
+      // Paper needs an absolute line height; roles without a factor keep the base one.
+      lineHeight: override?.lineHeight !== undefined ? fontSize * override.lineHeight : style.lineHeight,
+    } as MD3Type;
+  }
+  return configureFonts({ config: { ...config, default: { ...base.default, ...dmSans(400) } } as never }) as MD3Typescale;
+}
+
+function buildLight(): AppThemeData {
+  const base = MD3DarkTheme; // only its shape and stock typescale are reused
+  const textColors: BrandLook['textColors'] = {};
+  for (const [role, style] of Object.entries(ROLE_STYLES)) textColors[role as Role] = style.color;
+  return {
+    dark: false,
+    roundness: 4,
+    version: 3,
+    isV3: true,
+    animation: { ...base.animation },
+    colors: lightColors(),
+    fonts: lightFonts(configureFonts() as MD3Typescale),
+    brand: {
+      pageBackground: palette.page,
+      ink: palette.ink,
+      muted: palette.muted,
+      hint: palette.hint,
+      hairline: palette.hairline,
+      outlinedBorder: palette.outlinedBorder,
+      divider: palette.divider,
+      textColors,
+      card: { backgroundColor: palette.white, borderRadius: 24, borderWidth: 1, borderColor: palette.hairline, shadowColor: 'rgba(0, 0, 0, 0.05)' },
+      textField: {
+        backgroundColor: palette.white,
+        paddingHorizontal: 18,
+        paddingVertical: 16,
+        radius: 18,
+        enabledOutline: { width: 1, color: palette.hairline },
+        focusedOutline: { width: 1.3, color: palette.amber },
+        hintColor: palette.hint,
+        hintFont: dmSans(400),
+      },
+      chip: { borderRadius: 999, label: dmSans(600) },
+      button: {
+        radius: 18,
+        paddingHorizontal: 18,
+        paddingVertical: 16,
+        label: { ...dmSans(700), fontSize: 15 },
+        filled: { fill: palette.amber, text: palette.white },
+        outlined: { border: palette.outlinedBorder, borderWidth: 1, text: palette.ink },
+      },
+      appBar: { backgroundColor: 'transparent' },
+    },
+  };
+}
+
+export const AppTheme = {
+  /** The app's warm light look, built anew on each call. */
+  light(): AppThemeData {
+    return buildLight();
+  },
+  /** Paper's stock Material 3 dark theme, untouched. */
+  dark(): AppThemeData {
+    return { ...MD3DarkTheme, colors: { ...MD3DarkTheme.colors, elevation: { ...MD3DarkTheme.colors.elevation } } };
+  },
+};
+
+/** The page colour screens paint behind their content. */
+export function pageBackground(theme: AppThemeData): string {
+  return theme.brand?.pageBackground ?? theme.colors.background;
+}
+
+/** Text style of a weight in the theme's typeface (DM Sans in light, the platform's in dark). */
+export function fontOf(theme: AppThemeData, weight: FontWeightStep): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  if (theme.brand) return dmSans(weight);
+  return { fontWeight: String(weight) as TextStyle['fontWeight'] };
+}

@@ -1,0 +1,118 @@
+import 'react-native-gesture-handler';
+
+import {
+  DMSans_400Regular,
+  DMSans_500Medium,
+  DMSans_600SemiBold,
+  DMSans_700Bold,
+  DMSans_800ExtraBold,
+} from '@expo-google-fonts/dm-sans';
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
+
+import { holder, HolderScope } from '@/core/holders';
+import { MessageHost } from '@/core/messenger';
+import { AppStack, NavigatorProvider } from '@/core/navigation';
+import { SheetHost } from '@/core/sheet';
+import { AppTheme, type AppThemeData, pageBackground } from '@/core/theme';
+import { useThemeTransition } from '@/core/theme-transition';
+import { AuthProvider } from '@/providers/auth-provider';
+import { CartProvider } from '@/providers/cart-provider';
+import { OrderProvider } from '@/providers/order-provider';
+import { ProductProvider } from '@/providers/product-provider';
+import { WishlistProvider } from '@/providers/wishlist-provider';
+import { AppRoutes } from '@/routes';
+
+export const APP_TITLE = 'Korvani';
+export const APP_LOCALE = 'en-US';
+export const THEME_CHANGE_MS = 200;
+
+interface Plugin {
+  name: string;
+  register: () => void;
+}
+
+/** Native pieces the platform libraries need set up before the first screen. */
+const PLUGINS: Plugin[] = [{ name: 'react-native-screens', register: () => enableScreens(true) }];
+
+/** Registers each plugin; one that fails is reported on one console line and start-up goes on. */
+export function registerPlugins(plugins: readonly Plugin[] = PLUGINS): void {
+  for (const plugin of plugins) {
+    try {
+      plugin.register();
+    } catch (error) {
+      console.error(`Plugin ${plugin.name} failed to register: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/** One factory per holder; each runs on first lookup, the catalogue load starting with its holder. */
+export const HOLDERS = [
+  holder(AuthProvider, () => new AuthProvider()),
+  holder(ProductProvider, () => {
+    const provider = new ProductProvider();
+    void provider.loadProducts();
+    return provider;
+  }),
+  holder(CartProvider, () => new CartProvider()),
+  holder(OrderProvider, () => new OrderProvider()),
+  holder(WishlistProvider, () => new WishlistProvider()),
+];
+
+const FONTS = { DMSans_400Regular, DMSans_500Medium, DMSans_600SemiBold, DMSans_700Bold, DMSans_800ExtraBold };
+
+function navigationTheme(theme: AppThemeData): Theme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: pageBackground(theme),
+      card: pageBackground(theme),
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+export function KorvaniApp() {
+  const scheme = useColorScheme();
+  const target = useMemo(() => (scheme === 'dark' ? AppTheme.dark() : AppTheme.light()), [scheme]);
+  const theme = useThemeTransition(target, THEME_CHANGE_MS);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+
+  return (
+    <SafeAreaProvider>
+      <HolderScope factories={HOLDERS}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          {fontsLoaded || fontError ? (
+            <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
+              <MessageHost>
+                <SheetHost>
+                  <AppStack theme={navTheme} title={APP_TITLE} />
+                </SheetHost>
+              </MessageHost>
+            </NavigatorProvider>
+          ) : null}
+        </PaperProvider>
+      </HolderScope>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerPlugins();
+  registerRootComponent(KorvaniApp);
+}

@@ -1,0 +1,79 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { type AppRoute, NOT_FOUND_SCREEN, RouteNames, type RouteSettings } from '@/core/navigation';
+import { Order } from '@/models/order';
+import { Product } from '@/models/product';
+import { AdminDashboardScreen } from '@/screens/admin/admin-dashboard-screen';
+import { AuthScreen } from '@/screens/auth/auth-screen';
+import { CartScreen } from '@/screens/cart/cart-screen';
+import { CheckoutScreen } from '@/screens/checkout/checkout-screen';
+import { HomeScreen } from '@/screens/home/home-screen';
+import { MerchantDashboardScreen } from '@/screens/merchant/merchant-dashboard-screen';
+import { OrderHistoryScreen } from '@/screens/orders/order-history-screen';
+import { OrderTrackingScreen } from '@/screens/orders/order-tracking-screen';
+import { ProductDetailScreen } from '@/screens/product/product-detail-screen';
+import { ProfileScreen } from '@/screens/profile/profile-screen';
+
+export class RouteArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RouteArgumentError';
+  }
+}
+
+function route(settings: RouteSettings, screen: string, build: AppRoute['build']): AppRoute {
+  return { settings, screen, build };
+}
+
+/** The one place that turns a route name and its argument into a screen. */
+export const AppRoutes = {
+  onGenerateRoute(settings: RouteSettings): AppRoute {
+    const { name, arguments: argument } = settings;
+    switch (name) {
+      case RouteNames.welcome:
+        return route(settings, name, () => <AuthScreen />);
+      case RouteNames.home:
+        return route(settings, name, () => <HomeScreen />);
+      case RouteNames.product: {
+        if (!(argument instanceof Product)) {
+          throw new RouteArgumentError('"/product" needs a Product as its argument');
+        }
+        return route(settings, name, () => <ProductDetailScreen product={argument} />);
+      }
+      case RouteNames.cart:
+        return route(settings, name, () => <CartScreen />);
+      case RouteNames.checkout:
+        return route(settings, name, () => <CheckoutScreen />);
+      case RouteNames.tracking: {
+        if (argument !== undefined && argument !== null && !(argument instanceof Order)) {
+          throw new RouteArgumentError('"/tracking" takes an Order or no argument');
+        }
+        const order = argument ?? undefined;
+        return route(settings, name, () => <OrderTrackingScreen order={order} />);
+      }
+      case RouteNames.orderHistory:
+        return route(settings, name, () => <OrderHistoryScreen />);
+      case RouteNames.profile:
+        return route(settings, name, () => <ProfileScreen />);
+      case RouteNames.merchantDashboard:
+        return route(settings, name, () => <MerchantDashboardScreen />);
+      case RouteNames.adminDashboard:
+        return route(settings, name, () => <AdminDashboardScreen />);
+      default:
+        return route(settings, NOT_FOUND_SCREEN, () => <RouteNotFound />);
+    }
+  },
+};
+
+function RouteNotFound() {
+  return (
+    <View style={styles.notFound}>
+      <Text>Route not found</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

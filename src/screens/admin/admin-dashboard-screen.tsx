@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/placeholder-screen';
+
+export function AdminDashboardScreen() {
+  return <PlaceholderScreen title="Admin Control Center" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/placeholder-screen';
+
+export function CartScreen() {
+  return <PlaceholderScreen title="Basket" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/placeholder-screen';
+
+export function CheckoutScreen() {
+  return <PlaceholderScreen title="Checkout" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/placeholder-screen';
+
+export function MerchantDashboardScreen() {
+  return <PlaceholderScreen title="Merchant Dashboard" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/placeholder-screen';
+
+export function OrderHistoryScreen() {
+  return <PlaceholderScreen title="Order history" />;
+}
