@@ -96,7 +96,7 @@ export type SeedResult =
  * has changed since, so editing the file and restarting is enough.
  */
 export function syncCatalogue(db: Db, file: string): SeedResult {
-  const listed = (db.prepare('SELECT count(*) FROM products WHERE listed = 1').pluck().get() as number);
+  const listed = db.prepare('SELECT count(*) FROM products WHERE listed = 1').pluck().get() as number;
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -153,19 +153,19 @@ interface ProductRow {
 /** The body of GET /api/products, written by hand so nutrition keeps its member order. */
 export function catalogueReader(db: Db): () => string {
   const select = db.prepare(
-      `SELECT id, merchant_id, name, category, description, price, rating, store_name, store_address,
-        store_lat, store_lng, delivery_time, nutrition_json, image_url, featured
-       FROM products WHERE listed = 1 ORDER BY position`,
+    `SELECT id, merchant_id, name, category, description, price, rating, store_name, store_address,
+       store_lat, store_lng, delivery_time, nutrition_json, image_url, featured
+     FROM products WHERE listed = 1 ORDER BY position`,
   );
   const s = JSON.stringify;
   return () => {
     const rows = select.all() as ProductRow[];
     const items = rows.map(
-    (r) =>
-      `{"id":${s(r.id)},"merchantId":${s(r.merchant_id)},"name":${s(r.name)},"category":${s(r.category)},` +
-      `"description":${s(r.description)},"price":${s(r.price)},"rating":${s(r.rating)},` +
-      `"storeName":${s(r.store_name)},"storeAddress":${s(r.store_address)},"storeLat":${s(r.store_lat)},` +
-      `"storeLng":${s(r.store_lng)},"deliveryTime":${s(r.delivery_time)},"nutrition":${r.nutrition_json},` +
+      (r) =>
+        `{"id":${s(r.id)},"merchantId":${s(r.merchant_id)},"name":${s(r.name)},"category":${s(r.category)},` +
+        `"description":${s(r.description)},"price":${s(r.price)},"rating":${s(r.rating)},` +
+        `"storeName":${s(r.store_name)},"storeAddress":${s(r.store_address)},"storeLat":${s(r.store_lat)},` +
+        `"storeLng":${s(r.store_lng)},"deliveryTime":${s(r.delivery_time)},"nutrition":${r.nutrition_json},` +
         `"imageUrl":${s(r.image_url)},"featured":${r.featured === 1}}`,
     );
     return `{"data":[${items.join(',')}]}`;

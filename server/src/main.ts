@@ -1,5 +1,5 @@
-import { ConsoleCodeSender } from './auth/sender';
 import { buildApp } from './app';
+import { ConsoleCodeSender } from './auth/sender';
 import { isLoopbackHost, loadConfig } from './config';
 
 async function main(): Promise<void> {
