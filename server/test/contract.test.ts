@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { parseJson } from '@/core/json';
+import { OrderRequest } from '@/models/order';
+import { Product } from '@/models/product';
+import { CartLine } from '@/providers/cart-provider';
+import { AuthService } from '@/services/auth-service';
+import { OrderService } from '@/services/order-service';
+import { ProductService } from '@/services/product-service';
+
+import { bearer, call, serverDir, startServer, type TestServer } from './helpers';
+
+// The app's own services, run against the server with the app's packaged catalogue.
+const catalogueFile = path.resolve(serverDir, '..', 'assets', 'data', 'products.json');
+const packaged = (parseJson(fs.readFileSync(catalogueFile, 'utf8')) as unknown[]).map((item) =>
+  Product.fromJson(item as never),
+);
+
+let server: TestServer;
+before(async () => (server = await startServer({ cataloguePath: catalogueFile })));
+after(() => server.close());
+
+test("the app's ProductService, AuthService and OrderService speak this server's contract", async () => {
+  const products = await new ProductService(server.url, async () => {
+    throw new Error('the packaged catalogue must not be needed');
+  }).fetchProducts();
+  assert.deepEqual(products, packaged, 'the served catalogue reads exactly as the packaged one');
+  assert.deepEqual(
+    products.map((p) => [...p.nutrition.keys()]),
+    packaged.map((p) => [...p.nutrition.keys()]),
+    'nutrition members keep their order',
+  );
+
+  const auth = new AuthService(server.url);
+  await auth.requestOtp('+91 98765 43210');
+  const code = server.sender.lastCodeFor('919876543210');
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  await assert.rejects(auth.verifyOtp('919876543210', wrong), { message: 'OTP verification failed' });
+  const session = await auth.verifyOtp('919876543210', code);
+  assert.equal(session.phone, '919876543210');
+  assert.equal(session.name, 'Korvani Customer');
+  assert.ok(session.id.length > 0 && session.token.length > 0);
+
+  const store = products[0]!;
+  const sameStore = products.filter((p) => p.merchantId === store.merchantId);
+  const lines = [new CartLine(sameStore[0]!, 2), new CartLine(sameStore[1]!, 1)];
+  const request = (token: string) =>
+    new OrderRequest({
+      token,
+      merchantId: store.merchantId,
+      items: lines,
+      paymentMethod: 'Cash on delivery',
+      address: 'HSR Layout, Bengaluru',
+      lat: 12.9279,
+      lng: 77.6271,
+    });
+  const orders = new OrderService(server.url);
+  await orders.placeOrder(request(session.token));
+  await assert.rejects(orders.placeOrder(request('')), { message: 'Unable to place order' });
+
+  const db = new Database(server.config.dbPath, { readonly: true });
+  const id = db.prepare('SELECT id FROM orders').pluck().get() as string;
+  db.close();
+  const stored = await call(server.url, 'GET', `/api/orders/${id}`, undefined, bearer(session.token));
+  assert.deepEqual(
+    stored.json.data.items.map((l: { productId: string; quantity: number }) => [l.productId, l.quantity]),
+    [[sameStore[0]!.id, 2], [sameStore[1]!.id, 1]],
+  );
+  assert.equal(stored.json.data.paymentMethod, 'cod');
+  const paise = Math.round(sameStore[0]!.price * 200) + Math.round(sameStore[1]!.price * 100);
+  assert.equal(stored.json.data.subtotal, paise / 100, 'the subtotal comes from catalogue prices');
+});
