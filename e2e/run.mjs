@@ -1,6 +1,6 @@
 // Builds the web app once, starts the stand-in backend and the loopback tile
 // server, then runs every browser test file against them.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +32,7 @@ const files = readdirSync(path.join(ROOT, 'e2e', 'tests'))
   .map((f) => path.join('e2e', 'tests', f));
 
 console.log(`e2e: ${files.length} file(s), backend ${backend ? 'up' : 'absent'}`);
-const result = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], {
+const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
   cwd: ROOT,
   stdio: 'inherit',
   env: {
@@ -44,9 +44,11 @@ const result = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ..
     CHROMIUM_PATH: chromium,
   },
 });
+// The servers above live in this process, so wait without blocking it.
+const status = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
 
 backend?.stop();
 app.close();
 tiles.server.close();
 rmSync(work, { recursive: true, force: true });
-process.exit(result.status ?? 1);
+process.exit(status);
