@@ -150,15 +150,25 @@ interface ProductRow {
   featured: number;
 }
 
-/** The body of GET /api/products, written by hand so nutrition keeps its member order. */
-export function catalogueReader(db: Db): () => string {
+export interface CatalogueBody {
+  bytes: Buffer;
+  etag: string;
+}
+
+/**
+ * The body of GET /api/products, written by hand so nutrition keeps its member order.
+ * It is rendered again only when another connection has changed the database
+ * (PRAGMA data_version); this server itself writes products only before it listens.
+ */
+export function catalogueReader(db: Db): () => CatalogueBody {
   const select = db.prepare(
     `SELECT id, merchant_id, name, category, description, price, rating, store_name, store_address,
        store_lat, store_lng, delivery_time, nutrition_json, image_url, featured
      FROM products WHERE listed = 1 ORDER BY position`,
   );
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const s = JSON.stringify;
-  return () => {
+  const render = (): CatalogueBody => {
     const rows = select.all() as ProductRow[];
     const items = rows.map(
       (r) =>
@@ -168,6 +178,17 @@ export function catalogueReader(db: Db): () => string {
         `"storeLng":${s(r.store_lng)},"deliveryTime":${s(r.delivery_time)},"nutrition":${r.nutrition_json},` +
         `"imageUrl":${s(r.image_url)},"featured":${r.featured === 1}}`,
     );
-    return `{"data":[${items.join(',')}]}`;
+    const bytes = Buffer.from(`{"data":[${items.join(',')}]}`, 'utf8');
+    return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
+  };
+  let cachedVersion: unknown = null;
+  let cached: CatalogueBody | null = null;
+  return () => {
+    const version = dataVersion.get();
+    if (cached === null || version !== cachedVersion) {
+      cached = render();
+      cachedVersion = version;
+    }
+    return cached;
   };
 }

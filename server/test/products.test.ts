@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { buildApp } from '../src/app';
 import { parseOrderedJson, stringifyOrderedJson } from '../src/ordered-json';
 import { bearer, call, fixtures, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
@@ -37,6 +39,19 @@ describe('GET /api/products', () => {
   test('keeps nutrition members in file order, numeric-looking keys included', async () => {
     const res = await call(server.url, 'GET', '/api/products');
     assert.ok(res.text.includes('"nutrition":{"protein":"6g","fat":"5g","2":"two","1":"one"}'), res.text);
+  });
+
+  test('is read from the database: an edit by another connection shows; an unchanged catalogue answers 304', async () => {
+    const first = await call(server.url, 'GET', '/api/products');
+    const etag = first.headers.get('etag')!;
+    assert.equal((await fetch(`${server.url}/api/products`, { headers: { 'if-none-match': etag } })).status, 304);
+
+    const db = new Database(server.config.dbPath);
+    db.prepare("UPDATE products SET name = 'Renamed' WHERE id = 'p3'").run();
+    db.close();
+    const edited = await call(server.url, 'GET', '/api/products', undefined, { 'if-none-match': etag });
+    assert.equal(edited.status, 200);
+    assert.equal(edited.json.data[2].name, 'Renamed');
   });
 
   test('returns SQL-looking and non-ASCII texts verbatim', async () => {

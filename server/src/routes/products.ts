@@ -5,7 +5,10 @@ import type { AppContext } from '../context';
 
 export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   const readCatalogue = catalogueReader(ctx.db);
-  app.get('/api/products', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(readCatalogue()),
-  );
+  app.get('/api/products', async (request, reply) => {
+    const { bytes, etag } = readCatalogue();
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  });
 }
