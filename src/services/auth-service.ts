@@ -64,7 +64,12 @@ function idText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return stringifyJson(value);
+  try {
+    return stringifyJson(value);
+  } catch {
+    // Only a number too large for a double, nested in the id, gets here.
+    throw new ResponseFormatError('Malformed answer: "data"."user"."id" cannot be read as text');
+  }
 }
 
 export const authService = new AuthService();

@@ -1,0 +1,127 @@
+import { HttpError } from '@/core/http';
+import { JsonFormatError, parseJson } from '@/core/json';
+
+import { AuthService, readSession } from './auth-service';
+import { ResponseFormatError } from './backend';
+import { mutate, randomJson, seededRandom } from './testing/random-json';
+import { appHeaders, closedPortUrl, StubBackend, withNodeFetch } from './testing/stub-backend';
+
+withNodeFetch();
+
+const SESSION = '{"data":{"token":"tok-1","user":{"id":"u-7","name":"Asha Rao","phone":"9845012345","role":"customer"}}}';
+
+let backend: StubBackend;
+let service: AuthService;
+beforeAll(async () => {
+  backend = await StubBackend.start();
+  service = new AuthService(backend.baseUrl);
+});
+afterAll(() => backend.close());
+
+describe('requestOtp', () => {
+  test('POSTs the number untouched, spaces and signs included, as exact JSON', async () => {
+    backend.answer({ status: 200, body: '{}' });
+    await service.requestOtp('+91 98450-12345');
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.lastRequest).toMatchObject({ method: 'POST', path: '/api/auth/request-otp' });
+    expect(backend.lastRequest.body.toString('utf8')).toBe('{"phone":"+91 98450-12345"}');
+    expect(appHeaders(backend.lastRequest)).toEqual({ 'content-type': 'application/json' });
+  });
+
+  test.each([201, 204, 399])('status %i succeeds whatever the body', async (status) => {
+    backend.answer({ status, contentType: null, body: status === 204 ? undefined : 'not json' });
+    await expect(service.requestOtp('9845012345')).resolves.toBeUndefined();
+  });
+
+  test.each([400, 429, 500])('status %i fails with "Unable to request OTP"', async (status) => {
+    backend.answer({ status, body: '{"data":{}}' });
+    await expect(service.requestOtp('9845012345')).rejects.toThrow(new Error('Unable to request OTP'));
+  });
+});
+
+describe('verifyOtp', () => {
+  test('POSTs phone then otp and reads the session', async () => {
+    backend.answer({ status: 201, body: SESSION });
+    const session = await service.verifyOtp('9845012345', '480917');
+    expect(backend.lastRequest).toMatchObject({ method: 'POST', path: '/api/auth/verify-otp' });
+    expect(backend.lastRequest.body.toString('utf8')).toBe('{"phone":"9845012345","otp":"480917"}');
+    expect(appHeaders(backend.lastRequest)).toEqual({ 'content-type': 'application/json' });
+    expect(session).toEqual({ token: 'tok-1', id: 'u-7', name: 'Asha Rao', phone: '9845012345' });
+  });
+
+  test('status 399 is a success', async () => {
+    backend.answer({ status: 399, body: SESSION });
+    await expect(service.verifyOtp('9845012345', '480917')).resolves.toMatchObject({ token: 'tok-1' });
+  });
+
+  test.each([400, 401, 500])('status %i fails with "OTP verification failed" whatever the body', async (status) => {
+    backend.answer({ status, body: SESSION });
+    await expect(service.verifyOtp('9845012345', '480917')).rejects.toThrow(new Error('OTP verification failed'));
+  });
+
+  test('a name in Latin-1 is decoded by the named charset', async () => {
+    const body = Buffer.from(SESSION.replace('Asha Rao', 'José'), 'latin1');
+    backend.answer({ status: 200, contentType: 'application/json; charset=iso-8859-1', body });
+    expect((await service.verifyOtp('9845012345', '480917')).name).toBe('José');
+  });
+
+  test('a body that is not JSON is a format error', async () => {
+    backend.answer({ status: 200, body: '{"data":' });
+    await expect(service.verifyOtp('9845012345', '480917')).rejects.toBeInstanceOf(JsonFormatError);
+  });
+});
+
+describe('reading the verify-otp answer', () => {
+  const user = (members: string) => `{"data":{"token":"t","user":{${members}}}}`;
+
+  test.each([
+    ['the id as a number', user('"id":17'), { id: '17' }],
+    ['no id', user('"name":"A"'), { id: '' }],
+    ['no name', user('"id":"1"'), { name: 'Korvani Customer' }],
+    ['a null name', user('"name":null'), { name: 'Korvani Customer' }],
+    ['no phone', user('"name":"A"'), { phone: '9845012345' }],
+    ['a null phone and role', user('"phone":null,"role":null'), { phone: '9845012345' }],
+    ['extra members', '{"ok":true,"data":{"x":1,"token":"t","user":{"role":"admin"}}}', { token: 't' }],
+  ])('%s', (_what, body, expected) => {
+    expect(readSession(parseJson(body), '9845012345')).toMatchObject(expected);
+  });
+
+  test.each([
+    ['no "data"', '{"token":"t"}'],
+    ['"data" not an object', '{"data":[]}'],
+    ['no user', '{"data":{"token":"t"}}'],
+    ['no token', '{"data":{"user":{}}}'],
+    ['a numeric token', '{"data":{"token":5,"user":{}}}'],
+    ['a numeric name', user('"name":5')],
+    ['a phone given as a number', user('"phone":9845012345')],
+    ['a role given as a number', user('"role":1')],
+    ['a top level that is an array', '[]'],
+  ])('%s is a ResponseFormatError', (_what, body) => {
+    expect(() => readSession(parseJson(body), '9845012345')).toThrow(ResponseFormatError);
+  });
+
+  test('thousands of random and mutated answers give a fully typed session or a ResponseFormatError', () => {
+    const random = seededRandom(480917);
+    const valid = parseJson(SESSION);
+    const keys = ['data', 'token', 'user', 'id', 'name', 'phone', 'role'];
+    let accepted = 0;
+    for (let i = 0; i < 5000; i++) {
+      const input = i % 5 === 0 ? randomJson(random, keys) : mutate(random, valid, keys);
+      try {
+        const session = readSession(input, '9845012345');
+        accepted++;
+        expect([session.token, session.id, session.name, session.phone].map((v) => typeof v)).toEqual(['string', 'string', 'string', 'string']);
+      } catch (error) {
+        expect(error).toBeInstanceOf(ResponseFormatError);
+      }
+    }
+    expect(accepted).toBeGreaterThan(100);
+    expect(accepted).toBeLessThan(5000);
+  });
+});
+
+test('with no server listening both calls fail at the transport', async () => {
+  const offline = new AuthService(await closedPortUrl());
+  await expect(offline.requestOtp('9845012345')).rejects.toBeInstanceOf(HttpError);
+  await expect(offline.verifyOtp('9845012345', '480917')).rejects.toBeInstanceOf(HttpError);
+});
