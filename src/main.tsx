@@ -14,12 +14,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
-import { holder, HolderScope } from '@/core/holders';
+import { holder, type HolderFactory, HolderScope } from '@/core/holders';
 import { MessageHost } from '@/core/messenger';
-import { AppStack, NavigatorProvider } from '@/core/navigation';
+import { AppStack, NavigatorProvider, type RouteSettings } from '@/core/navigation';
 import { SheetHost } from '@/core/sheet';
 import { AppTheme, type AppThemeData, pageBackground } from '@/core/theme';
 import { useThemeTransition } from '@/core/theme-transition';
@@ -85,31 +85,43 @@ function navigationTheme(theme: AppThemeData): Theme {
   };
 }
 
-export function KorvaniApp() {
-  const scheme = useColorScheme();
-  const target = useMemo(() => (scheme === 'dark' ? AppTheme.dark() : AppTheme.light()), [scheme]);
-  const theme = useThemeTransition(target, THEME_CHANGE_MS);
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+interface AppFrameProps {
+  theme: AppThemeData;
+  holders?: readonly HolderFactory[];
+  initialStack?: readonly RouteSettings[];
+  linking?: boolean;
+  safeAreaMetrics?: Metrics | null;
+}
 
+/** The holders, theme, navigator, message host and sheets around the route stack. */
+export function AppFrame({ theme, holders = HOLDERS, initialStack, linking, safeAreaMetrics = initialWindowMetrics }: AppFrameProps) {
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <SafeAreaProvider>
-      <HolderScope factories={HOLDERS}>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <HolderScope factories={holders}>
         <PaperProvider theme={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          {fontsLoaded || fontError ? (
-            <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
-              <MessageHost>
-                <SheetHost>
-                  <AppStack theme={navTheme} title={APP_TITLE} />
-                </SheetHost>
-              </MessageHost>
-            </NavigatorProvider>
-          ) : null}
+          <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
+            <MessageHost>
+              <SheetHost>
+                <AppStack theme={navTheme} title={APP_TITLE} initialStack={initialStack} linking={linking} />
+              </SheetHost>
+            </MessageHost>
+          </NavigatorProvider>
         </PaperProvider>
       </HolderScope>
     </SafeAreaProvider>
   );
+}
+
+export function KorvaniApp() {
+  const scheme = useColorScheme();
+  const target = useMemo(() => (scheme === 'dark' ? AppTheme.dark() : AppTheme.light()), [scheme]);
+  const theme = useThemeTransition(target, THEME_CHANGE_MS);
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+  // Packaged fonts load in a moment; drawing before would flash another typeface.
+  if (!fontsLoaded && !fontError) return null;
+  return <AppFrame theme={theme} />;
 }
 
 export function main(): void {

@@ -176,21 +176,27 @@ export function NavigatorProvider({ generate, children }: { generate: RouteGener
 
 interface AppStackProps {
   theme: NavigationTheme;
+  /** Opens on these routes instead of the ones the address names (tests). */
+  initialStack?: readonly RouteSettings[];
   /** Whether the address bar follows the route names (browser build). */
   linking?: boolean;
   title?: string;
 }
 
 /** The route stack, opened on "/" with "/home" above it (or the page the address names). */
-export function AppStack({ theme, linking = Platform.OS === 'web', title }: AppStackProps) {
+export function AppStack({ theme, initialStack, linking = Platform.OS === 'web', title }: AppStackProps) {
   const generate = useContext(GeneratorContext);
   if (!generate) throw new Error('AppStack must be used inside NavigatorProvider');
   const initialState = useMemo(() => {
+    if (initialStack) {
+      const routes = initialStack.map((settings) => routeEntry(generate(settings)));
+      return { index: routes.length - 1, routes };
+    }
     const path = linking && typeof window !== 'undefined' ? window.location.pathname + window.location.search : '/';
     const state = stackForPath(path, generate, true);
     if (linking) seedBrowserHistory(state);
     return state;
-  }, [generate, linking]);
+  }, [generate, linking, initialStack]);
   const linkingOptions = useMemo<LinkingOptions<StackParams> | undefined>(() => {
     if (!linking) return undefined;
     let first = true;
