@@ -118,7 +118,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         await sender.send(phone, code);
       } catch (err) {
         voidCode.run(codeId);
-        request.log.error({ err }, 'code delivery failed');
+        // Only the error's kind: a gateway's message may quote the number.
+        request.log.error({ errorType: err instanceof Error ? err.name : typeof err }, 'code delivery failed');
         throw new ApiError(502, 'code_not_sent', 'The code could not be sent. Please try again.');
       }
       return reply.code(200).send({ data: { expiresInSeconds: Math.round(config.codeTtlMs / 1000) } });
