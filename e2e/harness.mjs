@@ -37,10 +37,17 @@ export function findChromium() {
 }
 
 export function buildWeb(outDir, env) {
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production', ...env },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      NODE_ENV: 'production',
+      KORVANI_METRO_CACHE_DIR: path.join(outDir, '..', 'metro-cache'),
+      ...env,
+    },
   });
 }
 
