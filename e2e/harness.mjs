@@ -167,6 +167,9 @@ export async function startBackend(port, workDir) {
       KORVANI_HOST: '127.0.0.1',
       KORVANI_DB: path.join(workDir, 'korvani.sqlite'),
       KORVANI_DEV_OTP_FILE: otpFile,
+      // Every browser test signs in from 127.0.0.1, often with the same demo number.
+      KORVANI_CODES_PER_NUMBER: '1000',
+      KORVANI_CODE_REQUESTS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
