@@ -7,6 +7,7 @@
 //   node scripts/build-catalogue.mjs           writes the file
 //   node scripts/build-catalogue.mjs --check   fails when the committed file is stale
 
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
