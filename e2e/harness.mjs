@@ -1,6 +1,6 @@
 // Shared pieces of the browser tests: the built app, the stand-in backend,
 // a loopback tile/avatar server, and Debian's Chromium driven by playwright-core.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync,spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';

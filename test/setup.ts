@@ -1,2 +1,15 @@
 // Animations would otherwise keep timers alive between tests.
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// Under Jest the native module behind expo-crypto is an empty stub.
+jest.mock('expo-crypto', () => ({
+  randomUUID: jest.fn(() => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID()),
+}));
+
+// jest-expo swaps in expo/fetch, whose native half is a stub here; service and
+// screen tests talk to real loopback servers through Node's own fetch.
+{
+  const g = globalThis as unknown as { originalFetch?: typeof fetch; originalfetch?: typeof fetch; fetch: typeof fetch };
+  const nodeFetch = g.originalFetch ?? g.originalfetch;
+  if (typeof nodeFetch === 'function') g.fetch = nodeFetch;
+}

@@ -120,9 +120,9 @@ function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: numb
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const offscreen = Dimensions.get('window').height;
-  const translateY = useRef(new Animated.Value(offscreen)).current;
-  const backdrop = useRef(new Animated.Value(0)).current;
-  const closing = useRef(false);
+  const [translateY] = useState(() => new Animated.Value(offscreen));
+  const [backdrop] = useState(() => new Animated.Value(0));
+  const [closing, setClosing] = useState(false);
   const useNative = Platform.OS !== 'web';
 
   useEffect(() => {
@@ -134,14 +134,14 @@ function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: numb
 
   const close = useCallback(
     (value?: unknown) => {
-      if (closing.current) return;
-      closing.current = true;
+      if (closing) return;
+      setClosing(true);
       Animated.parallel([
         Animated.timing(translateY, { toValue: offscreen, duration: ANIMATION_MS, useNativeDriver: useNative }),
         Animated.timing(backdrop, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: useNative }),
       ]).start(() => onSettle(sheet.id, value));
     },
-    [translateY, backdrop, offscreen, onSettle, sheet.id, useNative],
+    [closing, translateY, backdrop, offscreen, onSettle, sheet.id, useNative],
   );
 
   useEffect(() => {
