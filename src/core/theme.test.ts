@@ -1,0 +1,68 @@
+import { MD3DarkTheme } from 'react-native-paper';
+
+import { lerpTheme } from './theme-transition';
+import { AppTheme, dmSans } from './theme';
+
+describe('light theme', () => {
+  const theme = AppTheme.light();
+
+  test('the seed scheme with the three brand roles overridden', () => {
+    expect(theme.colors.primary).toBe('#E59C2F');
+    expect(theme.colors.secondary).toBe('#FFF0D2');
+    expect(theme.colors.surface).toBe('#FFFFFF');
+    // Generated from the seed, not Paper's purple defaults.
+    expect(theme.colors.tertiary).not.toBe(MD3DarkTheme.colors.tertiary);
+    expect(theme.colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
+    expect(theme.colors.elevation.level0).toBe('transparent');
+    expect(theme.colors.elevation.level1).toMatch(/^rgb\(/);
+  });
+
+  test.each([
+    ['headlineSmall', 29, 'DMSans_700Bold', -0.8, undefined],
+    ['titleLarge', 20, 'DMSans_700Bold', undefined, undefined],
+    ['titleMedium', 16, 'DMSans_700Bold', undefined, undefined],
+    ['bodyLarge', 15, 'DMSans_400Regular', undefined, 15 * 1.45],
+    ['bodyMedium', 14, 'DMSans_400Regular', undefined, 14 * 1.4],
+  ] as const)('%s is DM Sans %d', (role, size, family, spacing, lineHeight) => {
+    const style = theme.fonts[role];
+    expect(style.fontSize).toBe(size);
+    expect(style.fontFamily).toBe(family);
+    if (spacing !== undefined) expect(style.letterSpacing).toBe(spacing);
+    if (lineHeight !== undefined) expect(style.lineHeight).toBeCloseTo(lineHeight);
+  });
+
+  test('roles not restyled keep their base size in DM Sans', () => {
+    expect(theme.fonts.labelLarge.fontSize).toBe(MD3DarkTheme.fonts.labelLarge.fontSize);
+    expect(theme.fonts.labelLarge.fontFamily).toBe('DMSans_500Medium');
+    expect(theme.fonts.bodySmall.fontFamily).toBe('DMSans_400Regular');
+  });
+
+  test('component looks and role colours', () => {
+    expect(theme.brand?.pageBackground).toBe('#FAF8F3');
+    expect(theme.brand?.textColors.bodyMedium).toBe('#6F665A');
+    expect(theme.brand?.card).toMatchObject({ borderRadius: 24, borderWidth: 1, borderColor: '#F1ECE2' });
+    expect(theme.brand?.textField.focusedOutline).toEqual({ width: 1.3, color: '#E59C2F' });
+    expect(theme.brand?.button.filled).toEqual({ fill: '#E59C2F', text: '#FFFFFF' });
+    expect(dmSans(700)).toEqual({ fontFamily: 'DMSans_700Bold', fontWeight: 'normal' });
+  });
+
+  test('each call builds a new value', () => {
+    expect(AppTheme.light()).not.toBe(AppTheme.light());
+  });
+});
+
+test('the dark theme is the stock one, untouched', () => {
+  const dark = AppTheme.dark();
+  expect(dark.brand).toBeUndefined();
+  expect(dark.colors).toEqual(MD3DarkTheme.colors);
+  expect(dark.fonts).toBe(MD3DarkTheme.fonts);
+});
+
+test('the theme change blends colours and lands exactly on the target', () => {
+  const light = AppTheme.light();
+  const dark = AppTheme.dark();
+  const mid = lerpTheme(light, dark, 0.5);
+  expect(mid.colors.surface).toMatch(/^rgba\(/);
+  expect(mid.colors.surface).not.toBe(light.colors.surface);
+  expect(lerpTheme(light, dark, 1)).toBe(dark);
+});
