@@ -1,7 +1,7 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { lerpTheme } from './theme-transition';
 import { AppTheme, dmSans } from './theme';
+import { lerpTheme } from './theme-transition';
 
 describe('light theme', () => {
   const theme = AppTheme.light();
