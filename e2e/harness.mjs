@@ -36,9 +36,10 @@ export function findChromium() {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export function buildWeb(outDir, env) {
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
+/** `projectRoot` builds another Expo project (the bench baseline); `args` adds export flags such as --source-maps. */
+export function buildWeb(outDir, env, { projectRoot = ROOT, args = [] } = {}) {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...args], {
+    cwd: projectRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
