@@ -1,5 +1,215 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, SegmentedButtons } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function AuthScreen() {
-  return <PlaceholderScreen title="Welcome" />;
+import { AppButton, AppChip, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
+import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
+import { useRead } from '@/core/holders';
+import { type RouteName, RouteNames, useNavigator } from '@/core/navigation';
+import { type AppThemeData, fontOf } from '@/core/theme';
+import { AuthProvider, UserRole, userRoles } from '@/providers/auth-provider';
+
+interface RoleDetails {
+  chipLabel: string;
+  defaultName: string;
+  nameLabel: string;
+  emailLabel: string;
+  description: string;
+  destination: RouteName;
 }
+
+/** Everything on the welcome screen that follows the chosen role. */
+const ROLE_DETAILS: Readonly<Record<UserRole, RoleDetails>> = {
+  [UserRole.customer]: {
+    chipLabel: 'Customer',
+    defaultName: 'Orin Vasek',
+    nameLabel: 'Full name',
+    emailLabel: 'Email',
+    description:
+      'Customers can discover nearby stores, place orders, subscribe for daily delivery, and track riders live.',
+    destination: RouteNames.home,
+  },
+  [UserRole.merchant]: {
+    chipLabel: 'Merchant',
+    defaultName: 'FreshNest Store',
+    nameLabel: 'Store or owner name',
+    emailLabel: 'Business email',
+    description:
+      'Merchants can manage inventory, accept or reject orders, and watch earnings update through the day.',
+    destination: RouteNames.merchantDashboard,
+  },
+  [UserRole.admin]: {
+    chipLabel: 'Admin',
+    defaultName: 'Operations Admin',
+    nameLabel: 'Full name',
+    emailLabel: 'Email',
+    description:
+      'Admins can review merchants, monitor live order health, control commission, and oversee platform growth.',
+    destination: RouteNames.adminDashboard,
+  },
+};
+
+type Mode = 'login' | 'signup';
+
+/** Welcome and local sign-in: picks a role, signs in on the device and opens that role's home. */
+export function AuthScreen() {
+  const auth = useRead(AuthProvider);
+  const navigator = useNavigator();
+  const theme = useAppTheme();
+  const [isSignUp, setIsSignUp] = useState(false);
+  const [selectedRole, setSelectedRole] = useState<UserRole>(UserRole.customer);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const details = ROLE_DETAILS[selectedRole];
+
+  // The password is deliberately never read: this sign-in is a local role switch.
+  const _submit = () => {
+    const displayName = isSignUp ? name : details.defaultName;
+    auth.login(email, displayName, selectedRole);
+    navigator.pushReplacementNamed(details.destination);
+  };
+
+  const tint = theme.dark ? theme.colors.secondaryContainer : theme.colors.secondary;
+
+  return (
+    <Page>
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <_Header theme={theme} />
+            <AppText variant="titleMedium" style={styles.sectionTitle}>
+              Continue as
+            </AppText>
+            <_RoleChips theme={theme} selected={selectedRole} onSelect={setSelectedRole} />
+            <SegmentedButtons
+              value={isSignUp ? 'signup' : 'login'}
+              onValueChange={(value) => setIsSignUp((value as Mode) === 'signup')}
+              buttons={[
+                { value: 'login', label: 'Login', accessibilityLabel: 'Login mode', labelStyle: fontOf(theme, 600) },
+                { value: 'signup', label: 'Sign up', accessibilityLabel: 'Sign up mode', labelStyle: fontOf(theme, 600) },
+              ]}
+              style={styles.segments}
+            />
+            {isSignUp ? (
+              <AppTextField
+                label={details.nameLabel}
+                accessibilityLabel={details.nameLabel}
+                value={name}
+                onChangeText={setName}
+                autoCapitalize="words"
+                autoComplete="name"
+              />
+            ) : null}
+            <AppTextField
+              label={details.emailLabel}
+              accessibilityLabel={details.emailLabel}
+              value={email}
+              onChangeText={setEmail}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+            />
+            <AppTextField
+              label="Password"
+              accessibilityLabel="Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+            />
+            <AppButton kind="filled" onPress={_submit} accessibilityLabel={isSignUp ? 'Create account' : 'Login'} style={styles.submit}>
+              {isSignUp ? 'Create account' : 'Login'}
+            </AppButton>
+            <View style={[styles.description, { backgroundColor: tint }]}>
+              <AppText variant="bodyMedium" style={theme.dark ? { color: theme.colors.onSecondaryContainer } : null}>
+                {details.description}
+              </AppText>
+            </View>
+            <AppButton kind="text" onPress={() => setForgotOpen(true)} style={styles.forgot}>
+              Forgot password?
+            </AppButton>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+      <_ForgotPasswordDialog visible={forgotOpen} onClose={() => setForgotOpen(false)} />
+    </Page>
+  );
+}
+
+function _Header({ theme }: { theme: AppThemeData }) {
+  return (
+    <WarmGradientCard style={styles.header}>
+      <AppText variant="displaySmall" style={[onGradient, fontOf(theme, 800), styles.brand]} accessibilityRole="header">
+        Korvani
+      </AppText>
+      <AppText variant="bodyLarge" style={onGradient}>
+        A hyperlocal egg delivery platform for customers, merchants, and operations teams.
+      </AppText>
+    </WarmGradientCard>
+  );
+}
+
+interface RoleChipsProps {
+  theme: AppThemeData;
+  selected: UserRole;
+  onSelect: (role: UserRole) => void;
+}
+
+function _RoleChips({ theme, selected, onSelect }: RoleChipsProps) {
+  const idleBorder = { borderColor: theme.brand?.outlinedBorder ?? theme.colors.outline };
+  return (
+    <View style={styles.chips} accessibilityRole="radiogroup">
+      {userRoles.map((role) => (
+        <AppChip
+          key={role}
+          mode={role === selected ? 'flat' : 'outlined'}
+          selected={role === selected}
+          showSelectedCheck
+          style={role === selected ? styles.chipSelected : idleBorder}
+          onPress={() => onSelect(role)}
+          accessibilityRole="radio"
+          accessibilityLabel={ROLE_DETAILS[role].chipLabel}
+          accessibilityState={{ selected: role === selected, checked: role === selected }}
+        >
+          {ROLE_DETAILS[role].chipLabel}
+        </AppChip>
+      ))}
+    </View>
+  );
+}
+
+function _ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title>Forgot password</Dialog.Title>
+        <Dialog.Content>
+          <AppText variant="bodyMedium">OTP and password reset are scaffolded as the next backend integration step.</AppText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <AppButton kind="text" onPress={onClose}>
+            Close
+          </AppButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
+  header: { paddingVertical: 26, gap: 8 },
+  brand: { letterSpacing: -1 },
+  sectionTitle: { marginTop: 4, marginBottom: -4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chipSelected: { borderWidth: 1, borderColor: 'transparent' },
+  segments: { alignSelf: 'stretch' },
+  submit: { alignSelf: 'stretch' },
+  description: { borderRadius: 18, paddingHorizontal: 16, paddingVertical: 14 },
+  forgot: { alignSelf: 'center' },
+  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
+});

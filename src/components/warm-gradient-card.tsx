@@ -1,0 +1,24 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import { palette } from '@/core/theme';
+
+/** Light peach on the left to amber on the right; the same under both themes. */
+export const WARM_GRADIENT = ['#FFE9D2', '#F6BE6A'] as const;
+
+/** Text drawn on the gradient keeps the ink colour, since the gradient never darkens. */
+export const onGradient: TextStyle = { color: palette.ink };
+
+/** The rounded header card with the warm horizontal gradient. */
+export function WarmGradientCard({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <LinearGradient colors={WARM_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[styles.card, style]}>
+      {children}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 24, padding: 20, overflow: 'hidden' },
+});
