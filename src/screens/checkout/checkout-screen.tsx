@@ -1,5 +1,328 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { IconBadge } from '@/components/icon-badge';
+import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
+import { formatAmount, formatDiscount, formatKm } from '@/core/format';
+import { useRead, useWatch } from '@/core/holders';
+import { useMessenger } from '@/core/messenger';
+import { RouteNames, useNavigator } from '@/core/navigation';
+import { useSheet } from '@/core/sheet';
+import { type AppThemeData, fontOf, palette } from '@/core/theme';
+import { OrderRequest } from '@/models/order';
+import { AuthProvider } from '@/providers/auth-provider';
+import { type CartLine, CartProvider } from '@/providers/cart-provider';
+import { OrderProvider } from '@/providers/order-provider';
+import { orderService } from '@/services/order-service';
+
+import { CheckoutLoginSheet } from './checkout-login-sheet';
+
+const RAZORPAY = 'Razorpay (Test)';
+const CASH_ON_DELIVERY = 'Cash on delivery';
+const SIGNED_OUT_BADGE = '#FFF3E2';
+
+const CHECKOUT_MESSAGES = {
+  needsBasket: 'Add items from one store to continue.',
+  syncFailed: 'Backend order sync failed, but your order is saved locally for testing.',
+} as const;
 
 export function CheckoutScreen() {
-  return <PlaceholderScreen title="Checkout" />;
+  const theme = useAppTheme();
+  const cart = useWatch(CartProvider);
+  const auth = useWatch(AuthProvider);
+  const orders = useRead(OrderProvider);
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const sheet = useSheet();
+
+  const [address, setAddress] = useState(() => cart.deliveryAddress);
+  const [paymentMethod, setPaymentMethod] = useState<string>(RAZORPAY);
+  const [isPlacing, setIsPlacing] = useState(false);
+  // The flow outlives renders (and the screen): it reads the latest field values through refs.
+  const addressRef = useRef(address);
+  const paymentRef = useRef(paymentMethod);
+  const flowRunning = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const changeAddress = (text: string) => {
+    addressRef.current = text;
+    setAddress(text);
+  };
+  const choosePayment = (method: string) => {
+    paymentRef.current = method;
+    setPaymentMethod(method);
+  };
+
+  const _handlePlaceOrder = async () => {
+    const nav = navigator;
+    const messages = messenger;
+    const signIn = auth;
+    const basket = cart;
+    const orderBook = orders;
+
+    if (!signIn.isLoggedIn) {
+      const signedIn = await sheet.show<boolean>((close) => <CheckoutLoginSheet onDone={close} />);
+      if (signedIn !== true || !mounted.current) return;
+    }
+    if (basket.items.length === 0 || basket.merchantId === undefined) {
+      messages.show(CHECKOUT_MESSAGES.needsBasket);
+      return;
+    }
+    setIsPlacing(true);
+    let navigated = false;
+    try {
+      try {
+        if (signIn.token !== '') {
+          await orderService.placeOrder(
+            new OrderRequest({
+              token: signIn.token,
+              merchantId: basket.merchantId,
+              items: basket.items,
+              paymentMethod: paymentRef.current,
+              address: addressRef.current,
+              lat: basket.customerLat,
+              lng: basket.customerLng,
+            }),
+          );
+        }
+      } catch {
+        messages.show(CHECKOUT_MESSAGES.syncFailed);
+      }
+      const order = orderBook.placeOrder(addressRef.current, basket.items, paymentRef.current, basket.deliveryFee, basket.total);
+      basket.clear();
+      if (!mounted.current) return;
+      nav.pushNamedAndRemoveUntil(RouteNames.tracking, RouteNames.home, order);
+      navigated = true;
+    } finally {
+      if (mounted.current && !navigated) setIsPlacing(false);
+    }
+  };
+
+  const placeOrder = async () => {
+    // A second press before the disabled button has re-rendered must not start a second placement.
+    if (flowRunning.current) return;
+    flowRunning.current = true;
+    try {
+      await _handlePlaceOrder();
+    } finally {
+      flowRunning.current = false;
+    }
+  };
+
+  const lines = cart.items;
+  const km = cart.deliveryDistanceKm;
+  const minutes = cart.estimatedDeliveryMinutes;
+  const buttonLabel = isPlacing ? 'Placing order...' : auth.isLoggedIn ? 'Place order' : 'Login & place order';
+
+  return (
+    <Page>
+      <AppBar title="Checkout" onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <_SignInCard theme={theme} isLoggedIn={auth.isLoggedIn} phone={auth.phone} />
+        <_StoreCard theme={theme} storeName={cart.storeName} distance={`${formatKm(km)} away • ETA ${minutes} mins`} />
+
+        <AppText variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          Delivery address
+        </AppText>
+        <AppTextField
+          accessibilityLabel="Delivery address"
+          placeholder="Enter delivery address"
+          value={address}
+          onChangeText={changeAddress}
+          multiline
+          numberOfLines={3}
+          style={styles.address}
+          contentStyle={[styles.addressContent, { maxHeight: ADDRESS_MAX_HEIGHT }]}
+          scrollEnabled
+        />
+
+        <AppText variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          Payment method
+        </AppText>
+        <View style={styles.payments} accessibilityRole="radiogroup">
+          <_PaymentChip theme={theme}
+            title={RAZORPAY}
+            subtitle="UPI, cards, and netbanking"
+            icon="account-balance-wallet"
+            selected={paymentMethod === RAZORPAY}
+            onPress={() => choosePayment(RAZORPAY)}
+          />
+          <_PaymentChip theme={theme}
+            title={CASH_ON_DELIVERY}
+            subtitle="Pay when eggs arrive"
+            icon="payments"
+            selected={paymentMethod === CASH_ON_DELIVERY}
+            onPress={() => choosePayment(CASH_ON_DELIVERY)}
+          />
+        </View>
+
+        <AppText variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          Order summary
+        </AppText>
+        <AppCard>
+          <View style={styles.summary}>
+            {lines.map((line) => (
+              <_SummaryLine theme={theme} key={line.product.id} line={line} />
+            ))}
+            <AppDivider style={styles.divider} />
+            <_CheckoutRow label="Items total" value={formatAmount(cart.subtotal)} />
+            <_CheckoutRow label={`Delivery fee (${formatKm(km)})`} value={formatAmount(cart.deliveryFee)} />
+            <_CheckoutRow label="Estimated time" value={`${minutes} mins`} />
+            <_CheckoutRow label="Discount" value={formatDiscount(cart.discount)} />
+            <AppDivider style={styles.divider} />
+            <_CheckoutRow label="Total payable" value={formatAmount(cart.total)} />
+          </View>
+        </AppCard>
+
+        <AppButton
+          kind="filled"
+          onPress={() => void placeOrder()}
+          disabled={isPlacing || lines.length === 0}
+          loading={isPlacing}
+          accessibilityLabel={buttonLabel}
+          style={styles.mainButton}
+          labelStyle={fontOf(theme, 700)}
+        >
+          {buttonLabel}
+        </AppButton>
+      </ScrollView>
+    </Page>
+  );
 }
+
+const ADDRESS_LINE_HEIGHT = 22;
+/** Three lines of text; longer addresses scroll inside the field. */
+const ADDRESS_MAX_HEIGHT = ADDRESS_LINE_HEIGHT * 3 + 32;
+
+function _SignInCard({ isLoggedIn, phone, theme }: { isLoggedIn: boolean; phone: string; theme: AppThemeData }) {
+  return (
+    <AppCard testID="checkout-sign-in-card">
+      <View style={styles.cardRow}>
+        {isLoggedIn ? (
+          <IconBadge icon="verified-user" background={theme.colors.primaryContainer} color={theme.colors.onPrimaryContainer} />
+        ) : (
+          <IconBadge icon="smartphone" background={SIGNED_OUT_BADGE} color={palette.amber} />
+        )}
+        <View style={styles.cardText}>
+          <AppText variant="titleMedium">{isLoggedIn ? 'Logged in for checkout' : 'Login required to place order'}</AppText>
+          <AppText variant="bodyMedium">
+            {isLoggedIn
+              ? `Order updates will be sent to ${phone === '' ? 'your account' : phone}.`
+              : 'Browse and add to cart freely. OTP login happens only when you place the order.'}
+          </AppText>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+function _StoreCard({ storeName, distance, theme }: { storeName: string | undefined; distance: string; theme: AppThemeData }) {
+  return (
+    <AppCard>
+      <View style={styles.cardRow}>
+        <IconBadge icon="storefront" background={theme.colors.secondaryContainer} color={theme.colors.onSecondaryContainer} />
+        <View style={styles.cardText}>
+          <AppText variant="titleMedium">Delivery from</AppText>
+          <AppText variant="bodyLarge" style={fontOf(theme, 600)}>
+            {storeName ?? 'Select products to continue'}
+          </AppText>
+          <AppText variant="bodyMedium">{distance}</AppText>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+interface PaymentChipProps {
+  title: string;
+  subtitle: string;
+  icon: 'account-balance-wallet' | 'payments';
+  selected: boolean;
+  onPress: () => void;
+}
+
+function _PaymentChip({ title, subtitle, icon, selected, onPress, theme }: PaymentChipProps & { theme: AppThemeData }) {
+  const selectedFill = theme.colors.primaryContainer ?? theme.colors.primary;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected, selected }}
+      accessibilityLabel={title}
+      style={({ pressed }) => [
+        styles.paymentChip,
+        {
+          backgroundColor: selected ? selectedFill : theme.colors.surface,
+          borderColor: selected ? theme.colors.primary : 'transparent',
+          opacity: pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      <View style={styles.paymentHead}>
+        <MaterialIcons name={icon} size={22} color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant} />
+        <MaterialIcons
+          name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={20}
+          color={selected ? theme.colors.primary : theme.colors.outline}
+        />
+      </View>
+      <AppText variant="titleMedium" numberOfLines={1}>
+        {title}
+      </AppText>
+      <AppText variant="bodyMedium">{subtitle}</AppText>
+    </Pressable>
+  );
+}
+
+function _SummaryLine({ line, theme }: { line: CartLine; theme: AppThemeData }) {
+  const { product, quantity } = line;
+  return (
+    <View style={styles.summaryLine} testID="checkout-line">
+      <View style={styles.cardText}>
+        <AppText variant="titleMedium" numberOfLines={2}>
+          {product.name}
+        </AppText>
+        <AppText variant="bodyMedium">{`${quantity} x ${formatAmount(product.price)} • ${product.storeName}`}</AppText>
+      </View>
+      <AppText variant="bodyLarge" style={fontOf(theme, 700)}>
+        {formatAmount(product.price * quantity)}
+      </AppText>
+    </View>
+  );
+}
+
+function _CheckoutRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <AppText variant="titleMedium" style={styles.rowLabel}>
+        {label}
+      </AppText>
+      <AppText variant="titleMedium">{value}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 40, gap: 14 },
+  heading: { marginTop: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  cardText: { flex: 1, gap: 2 },
+  address: { minHeight: 56 },
+  addressContent: { lineHeight: ADDRESS_LINE_HEIGHT },
+  payments: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  paymentChip: { width: 168, borderRadius: 20, borderWidth: 1.5, padding: 14, gap: 4 },
+  paymentHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  summary: { padding: 16, gap: 12 },
+  summaryLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  divider: { marginVertical: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  rowLabel: { flexShrink: 1 },
+  mainButton: { marginTop: 10, alignSelf: 'stretch' },
+});

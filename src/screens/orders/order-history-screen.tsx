@@ -1,5 +1,153 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { AppBar, AppButton, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
+import { formatAmount, formatOrderDate } from '@/core/format';
+import { useWatch } from '@/core/holders';
+import { type RouteName, RouteNames, useNavigator } from '@/core/navigation';
+import { type AppThemeData, fontOf, palette } from '@/core/theme';
+import type { Order } from '@/models/order';
+import { AuthProvider, UserRole } from '@/providers/auth-provider';
+import { OrderProvider } from '@/providers/order-provider';
+
+const HOME_OF_ROLE: Record<UserRole, RouteName> = {
+  [UserRole.customer]: RouteNames.home,
+  [UserRole.merchant]: RouteNames.merchantDashboard,
+  [UserRole.admin]: RouteNames.adminDashboard,
+};
 
 export function OrderHistoryScreen() {
-  return <PlaceholderScreen title="Order history" />;
+  const { orders } = useWatch(OrderProvider);
+  const { role } = useWatch(AuthProvider);
+  const navigator = useNavigator();
+  const theme = useAppTheme();
+  const onBack = navigator.canPop() ? () => navigator.pop() : undefined;
+
+  return (
+    <Page>
+      <AppBar title="Orders" onBack={onBack} />
+      {orders.length === 0 ? (
+        <_EmptyHistory onBrowse={() => navigator.pushNamed(HOME_OF_ROLE[role])} />
+      ) : (
+        <FlatList
+          data={orders}
+          keyExtractor={(order) => order.id}
+          contentContainerStyle={styles.list}
+          ItemSeparatorComponent={_Gap}
+          initialNumToRender={4}
+          windowSize={5}
+          renderItem={({ item }) => (
+            <_OrderCard theme={theme}
+              order={item}
+              onTrack={() => navigator.pushNamed(RouteNames.tracking, item)}
+              onReorder={() => navigator.pushNamed(RouteNames.home)}
+            />
+          )}
+        />
+      )}
+    </Page>
+  );
 }
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _EmptyHistory({ onBrowse }: { onBrowse: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyCircle}>
+        <MaterialIcons name="receipt-long" size={44} color={palette.amber} />
+      </View>
+      <AppText variant="headlineSmall" style={styles.centred} accessibilityRole="header">
+        No orders yet
+      </AppText>
+      <AppText variant="bodyMedium" style={styles.centred}>
+        Place your first egg order and it will appear here with live updates.
+      </AppText>
+      <AppButton kind="filled" onPress={onBrowse} style={styles.browse} accessibilityLabel="Browse products">
+        Browse products
+      </AppButton>
+    </View>
+  );
+}
+
+interface OrderCardProps {
+  order: Order;
+  onTrack: () => void;
+  onReorder: () => void;
+}
+
+function _OrderCard({ order, onTrack, onReorder, theme }: OrderCardProps & { theme: AppThemeData }) {
+  const tint = theme.dark ? theme.colors.elevation.level2 : palette.page;
+  return (
+    <AppCard testID="order-card">
+      <View style={styles.card}>
+        <View style={styles.head}>
+          <AppText variant="titleMedium" style={styles.headTitle} numberOfLines={1}>
+            {`Order #${order.id}`}
+          </AppText>
+          <View style={styles.status}>
+            <AppText variant="labelLarge" style={[styles.statusText, fontOf(theme, 700)]}>
+              Out for delivery
+            </AppText>
+          </View>
+        </View>
+        <AppText variant="bodyMedium">{formatOrderDate(order.createdAt)}</AppText>
+        <View style={styles.items}>
+          {order.items.map((item, index) => (
+            <AppText key={index} variant="bodyLarge">
+              {item}
+            </AppText>
+          ))}
+        </View>
+        <View style={[styles.tinted, { backgroundColor: tint }]}>
+          <AppText variant="bodyMedium">{`Deliver to: ${order.deliveryAddress}`}</AppText>
+          <AppText variant="bodyMedium">{`Paid via: ${order.paymentMethod}`}</AppText>
+          <AppText variant="bodyMedium">{`Delivery fee: ${formatAmount(order.deliveryFee)}`}</AppText>
+        </View>
+        <View style={styles.foot}>
+          <AppText variant="titleMedium" style={[styles.total, fontOf(theme, 800)]}>
+            {`Total ${formatAmount(order.total)}`}
+          </AppText>
+          <View style={styles.actions}>
+            <AppButton kind="tonal" onPress={onTrack} labelStyle={styles.compactLabel} accessibilityLabel={`Track order ${order.id}`}>
+              Track
+            </AppButton>
+            <AppButton kind="filled" onPress={onReorder} labelStyle={styles.compactLabel} accessibilityLabel={`Reorder order ${order.id}`}>
+              Reorder
+            </AppButton>
+          </View>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 40 },
+  gap: { height: 14 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
+  emptyCircle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: palette.cream,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  centred: { textAlign: 'center' },
+  browse: { marginTop: 12, alignSelf: 'stretch' },
+  card: { padding: 16, gap: 8 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  headTitle: { flex: 1 },
+  status: { backgroundColor: palette.cream, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5 },
+  statusText: { color: palette.ink },
+  items: { gap: 2 },
+  tinted: { borderRadius: 16, padding: 12, gap: 2, marginTop: 2 },
+  foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap', marginTop: 4 },
+  total: { flexShrink: 1 },
+  actions: { flexDirection: 'row', gap: 8 },
+  compactLabel: { marginHorizontal: 16, marginVertical: 10 },
+});

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { AppButton, AppText, AppTextField, useAppTheme } from '@/components/themed';
+import { demoOtp } from '@/config';
+import { useRead, useWatch } from '@/core/holders';
+import { fontOf } from '@/core/theme';
+import { AuthProvider } from '@/providers/auth-provider';
+
+const INVALID_INPUT = 'Enter a valid 10-digit phone number and 6-digit OTP.';
+
+/** The number and code steps of checkout's sign-in; calls `onDone(true)` once signed in. */
+export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) => void }) {
+  const theme = useAppTheme();
+  const { isBusy } = useWatch(AuthProvider);
+  const auth = useRead(AuthProvider);
+  const [phone, setPhone] = useState('');
+  const [otp, setOtp] = useState(demoOtp);
+  const [otpSent, setOtpSent] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const requestOtp = async () => {
+    try {
+      await auth.requestOtp(phone);
+      if (!mounted.current) return;
+      setOtpSent(true);
+    } catch {
+      if (!mounted.current) return;
+      setOtpSent(true);
+      setErrorText(`Backend OTP is unavailable, but demo OTP ${demoOtp} will still work.`);
+    }
+  };
+
+  const verify = async () => {
+    const signedIn = await auth.loginCustomerWithOtp(phone, otp);
+    if (!mounted.current) return;
+    if (signedIn) onDone(true);
+    else setErrorText(INVALID_INPUT);
+  };
+
+  const label = isBusy ? 'Please wait...' : otpSent ? 'Verify & continue' : 'Send OTP';
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="checkout-login-sheet">
+      <AppText variant="titleLarge" style={[styles.heading, fontOf(theme, 700)]} accessibilityRole="header">
+        Login to place order
+      </AppText>
+      <AppText variant="bodyMedium">
+        Use your mobile number to continue. In local development, demo OTP {demoOtp} is enabled.
+      </AppText>
+      <AppTextField
+        label="Mobile number"
+        accessibilityLabel="Mobile number"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        returnKeyType="done"
+        onSubmitEditing={() => !isBusy && !otpSent && void requestOtp()}
+        style={styles.field}
+      />
+      {otpSent ? (
+        <AppTextField
+          label="OTP"
+          accessibilityLabel="OTP"
+          value={otp}
+          onChangeText={setOtp}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          returnKeyType="done"
+          onSubmitEditing={() => !isBusy && void verify()}
+          style={styles.field}
+        />
+      ) : null}
+      {errorText !== undefined ? (
+        <AppText variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite" testID="checkout-login-error">
+          {errorText}
+        </AppText>
+      ) : null}
+      <AppButton
+        kind="filled"
+        disabled={isBusy}
+        onPress={() => void (otpSent ? verify() : requestOtp())}
+        style={styles.button}
+        accessibilityLabel={label}
+      >
+        {label}
+      </AppButton>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 20, gap: 14 },
+  heading: { fontSize: 22 },
+  field: { marginTop: 2 },
+  error: { marginTop: -2 },
+  button: { marginTop: 6, alignSelf: 'stretch' },
+});
