@@ -119,7 +119,7 @@ export function AuthScreen() {
               autoCorrect={false}
               autoComplete="off"
             />
-            <AppButton kind="filled" onPress={_submit} accessibilityLabel={isSignUp ? 'Create account' : 'Login'} style={styles.submit}>
+            <AppButton kind="filled" onPress={_submit} testID="auth-submit" style={styles.submit}>
               {isSignUp ? 'Create account' : 'Login'}
             </AppButton>
             <View style={[styles.description, { backgroundColor: tint }]}>
