@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import '@/core/gesture-handler-setup';
 
 import {
   DMSans_400Regular,

@@ -1,0 +1,2 @@
+// On phones the gesture handler must be set up before the first screen.
+import 'react-native-gesture-handler';
