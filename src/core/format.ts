@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// The subpath keeps the rest of date-fns (~170 KB) out of the web bundle.
+import { format } from 'date-fns/format';
 
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
 
