@@ -1,5 +1,7 @@
-import { type JsonObject, type JsonValue, parseJson } from '@/core/json';
-import { mutate, randomJson, seededRandom } from '@/services/testing/random-json';
+import fc from 'fast-check';
+
+import { type JsonObject, parseJson } from '@/core/json';
+import { recordInputs } from '@/services/testing/random-json';
 
 import { Product, ProductFormatError } from './product';
 
@@ -112,26 +114,28 @@ test('a product cannot be changed after it is built', () => {
 });
 
 test('thousands of random and mutated values give a fully typed product or a ProductFormatError', () => {
-  const random = seededRandom(20260305);
-  const valid = record();
   let accepted = 0;
-  for (let i = 0; i < 5000; i++) {
-    const input: JsonValue = i % 5 === 0 ? randomJson(random, KEYS) : mutate(random, valid, KEYS);
-    let product: Product;
-    try {
-      product = Product.fromJson(input);
-    } catch (error) {
-      expect(error).toBeInstanceOf(ProductFormatError);
-      continue;
-    }
-    accepted++;
-    for (const key of [...TEXT_KEYS, 'merchantId']) expect(typeof product[key as keyof Product]).toBe('string');
-    for (const key of NUMBER_KEYS) expect(Number.isFinite(product[key as keyof Product])).toBe(true);
-    expect(typeof product.featured).toBe('boolean');
-    expect(product.nutrition).toBeInstanceOf(Map);
-    for (const [label, fact] of product.nutrition) expect([typeof label, typeof fact]).toEqual(['string', 'string']);
-  }
+  let runs = 0;
+  fc.assert(
+    fc.property(recordInputs(record(), KEYS), (input) => {
+      runs++;
+      let product: Product;
+      try {
+        product = Product.fromJson(input);
+      } catch (error) {
+        expect(error).toBeInstanceOf(ProductFormatError);
+        return;
+      }
+      accepted++;
+      for (const key of [...TEXT_KEYS, 'merchantId']) expect(typeof product[key as keyof Product]).toBe('string');
+      for (const key of NUMBER_KEYS) expect(Number.isFinite(product[key as keyof Product])).toBe(true);
+      expect(typeof product.featured).toBe('boolean');
+      expect(product.nutrition).toBeInstanceOf(Map);
+      for (const [label, fact] of product.nutrition) expect([typeof label, typeof fact]).toEqual(['string', 'string']);
+    }),
+    { numRuns: 5000, seed: 20260305 },
+  );
   // Both outcomes must actually occur, or the property says nothing.
   expect(accepted).toBeGreaterThan(100);
-  expect(accepted).toBeLessThan(5000);
+  expect(accepted).toBeLessThan(runs);
 });

@@ -1,9 +1,11 @@
+import fc from 'fast-check';
+
 import { HttpError } from '@/core/http';
 import { JsonFormatError, parseJson } from '@/core/json';
 
 import { AuthService, readSession } from './auth-service';
 import { ResponseFormatError } from './backend';
-import { mutate, randomJson, seededRandom } from './testing/random-json';
+import { recordInputs } from './testing/random-json';
 import { appHeaders, closedPortUrl, StubBackend, withNodeFetch } from './testing/stub-backend';
 
 withNodeFetch();
@@ -101,23 +103,26 @@ describe('reading the verify-otp answer', () => {
   });
 
   test('thousands of random and mutated answers give a fully typed session or a ResponseFormatError', () => {
-    const random = seededRandom(480917);
-    const valid = parseJson(SESSION);
     const keys = ['data', 'token', 'user', 'id', 'name', 'phone', 'role'];
     let accepted = 0;
-    for (let i = 0; i < 5000; i++) {
-      const input = i % 5 === 0 ? randomJson(random, keys) : mutate(random, valid, keys);
-      try {
-        const session = readSession(input, '9845012345');
-        accepted++;
-        expect([session.token, session.id, session.name, session.phone].map((v) => typeof v)).toEqual(['string', 'string', 'string', 'string']);
-      } catch (error) {
-        expect(error).toBeInstanceOf(ResponseFormatError);
-      }
-    }
+    let runs = 0;
+    fc.assert(
+      fc.property(recordInputs(parseJson(SESSION), keys), (input) => {
+        runs++;
+        try {
+          const session = readSession(input, '9845012345');
+          accepted++;
+          expect([session.token, session.id, session.name, session.phone].map((v) => typeof v)).toEqual(['string', 'string', 'string', 'string']);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ResponseFormatError);
+        }
+      }),
+      { numRuns: 5000, seed: 480917 },
+    );
     expect(accepted).toBeGreaterThan(100);
-    expect(accepted).toBeLessThan(5000);
+    expect(accepted).toBeLessThan(runs);
   });
+
 });
 
 test('with no server listening both calls fail at the transport', async () => {
