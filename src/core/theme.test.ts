@@ -1,3 +1,4 @@
+import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { AppTheme, dmSans } from './theme';
@@ -15,6 +16,16 @@ describe('light theme', () => {
     expect(theme.colors.primaryContainer).toMatch(/^#[0-9A-F]{6}$/);
     expect(theme.colors.elevation.level0).toBe('transparent');
     expect(theme.colors.elevation.level1).toMatch(/^rgb\(/);
+  });
+
+  test('every role that is not overridden is what the colour library generates from the seed', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(0xffe59c2f), false, 0);
+    const generated = (name: string) =>
+      hexFromArgb((MaterialDynamicColors as unknown as Record<string, { getArgb(s: SchemeTonalSpot): number }>)[name].getArgb(scheme)).toUpperCase();
+    const derived = new Set(['primary', 'secondary', 'surface', 'elevation', 'surfaceDisabled', 'onSurfaceDisabled', 'backdrop']);
+    const roles = Object.keys(theme.colors).filter((role) => !derived.has(role));
+    expect(roles.length).toBeGreaterThan(20);
+    for (const role of roles) expect([role, theme.colors[role as keyof typeof theme.colors]]).toEqual([role, generated(role)]);
   });
 
   test.each([
