@@ -1,5 +1,280 @@
-import { PlaceholderScreen } from '@/components/placeholder-screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CrossFade } from '@/components/cross-fade';
+import { RefreshableScroll } from '@/components/refreshable-scroll';
+import { AppButton, AppText, Page } from '@/components/themed';
+import { useWatch } from '@/core/holders';
+import { useMessenger } from '@/core/messenger';
+import { RouteNames, useNavigator } from '@/core/navigation';
+import { palette } from '@/core/theme';
+import type { Product } from '@/models/product';
+import { CartProvider } from '@/providers/cart-provider';
+import { OrderProvider } from '@/providers/order-provider';
+import { ProductProvider } from '@/providers/product-provider';
+
+import {
+  _BottomNavBar,
+  _CategoryRow,
+  _DailyDeliveryCard,
+  _FreshGrid,
+  _NearbyStoresCard,
+  _PromoBanner,
+  _SearchRow,
+  _SectionTitle,
+  _TopDeliveryBar,
+} from './home-feed';
+
+const DELIVERY_AREA = 'HSR Layout, Bengaluru';
+export const STORES_MESSAGE = 'Store browsing is on this home feed.';
+
+type DisplayState = 'home-loading' | 'home-empty' | 'home-content';
 
 export function HomeScreen() {
-  return <PlaceholderScreen title="Home" />;
+  const catalogue = useWatch(ProductProvider);
+  const cart = useWatch(CartProvider);
+  const orders = useWatch(OrderProvider);
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const insets = useSafeAreaInsets();
+
+  const [searchText, setSearchText] = useState('');
+  const [selectedCategory, setSelectedCategory] = useState('All');
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The field repaints at once; a big catalogue is filtered just behind it.
+  const query = useDeferredValue(searchText);
+  const products = catalogue.products;
+  const matches = useMemo(
+    () => catalogue.search(query, selectedCategory),
+    // `products` is what the search scans: a reload replaces it whole.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [catalogue, products, query, selectedCategory],
+  );
+  const shown = matches.length > 0 ? matches : products;
+  const firstFour = useMemo(() => shown.slice(0, 4), [shown]);
+  const storeCount = useMemo(() => _extractStores(shown).length, [shown]);
+  const basketCount = cart.items.length;
+  const latestOrder = orders.latestOrder;
+
+  const display: DisplayState = catalogue.isLoading ? 'home-loading' : shown.length === 0 ? 'home-empty' : 'home-content';
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onPullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await catalogue.loadProducts();
+    if (mounted.current) setRefreshing(false);
+  }, [catalogue]);
+  const onRefreshPressed = useCallback(() => void catalogue.loadProducts(), [catalogue]);
+  const onOrderNow = useCallback(() => navigator.pushNamed(RouteNames.cart), [navigator]);
+  const onViewMap = useCallback(() => {
+    if (latestOrder) navigator.pushNamed(RouteNames.tracking, latestOrder);
+    else navigator.pushNamed(RouteNames.orderHistory);
+  }, [navigator, latestOrder]);
+  const onNavTap = useCallback(
+    (index: number) => {
+      setSelectedIndex(index);
+      if (index === 1) messenger.show(STORES_MESSAGE);
+      else if (index === 2) navigator.pushNamed(RouteNames.cart);
+      else if (index === 3) navigator.pushNamed(RouteNames.orderHistory);
+      else if (index === 4) navigator.pushNamed(RouteNames.profile);
+    },
+    [messenger, navigator],
+  );
+
+  const listStyle = styles.list;
+  return (
+    <Page style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
+      <CrossFade contentKey={display}>
+        {display === 'home-loading' ? (
+          <_HomeLoadingState refreshing={refreshing} onRefresh={onPullToRefresh} />
+        ) : display === 'home-empty' ? (
+          <_HomeEmptyState refreshing={refreshing} onPull={onPullToRefresh} onRefresh={onRefreshPressed} />
+        ) : (
+          <RefreshableScroll
+            refreshing={refreshing}
+            onRefresh={onPullToRefresh}
+            contentContainerStyle={listStyle}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            testID="home-feed"
+          >
+            <_Feed
+              searchText={searchText}
+              onSearch={setSearchText}
+              selectedCategory={selectedCategory}
+              onCategory={setSelectedCategory}
+              onOrderNow={onOrderNow}
+              storeCount={storeCount}
+              onViewMap={onViewMap}
+              products={firstFour}
+            />
+          </RefreshableScroll>
+        )}
+      </CrossFade>
+      <_BottomNavBar selectedIndex={selectedIndex} basketCount={basketCount} onSelect={onNavTap} />
+    </Page>
+  );
 }
+
+/** Store names of the list in order, later repeats dropped (exact, case-sensitive). */
+export function _extractStores(products: readonly Product[]): string[] {
+  return [...new Set(products.map((p) => p.storeName))];
+}
+
+const noop = () => {};
+
+const _Feed = memo(function Feed({
+  searchText,
+  onSearch,
+  selectedCategory,
+  onCategory,
+  onOrderNow,
+  storeCount,
+  onViewMap,
+  products,
+}: {
+  searchText: string;
+  onSearch: (text: string) => void;
+  selectedCategory: string;
+  onCategory: (category: string) => void;
+  onOrderNow: () => void;
+  storeCount: number;
+  onViewMap: () => void;
+  products: readonly Product[];
+}) {
+  return (
+    <>
+      <_TopDeliveryBar area={DELIVERY_AREA} />
+      <View style={styles.gap} />
+      <_SearchRow value={searchText} onChangeText={onSearch} />
+      <View style={styles.gap} />
+      <_PromoBanner onOrderNow={onOrderNow} />
+      <View style={styles.gapLarge} />
+      <_SectionTitle title="Categories" actionLabel="See All" onAction={noop} highlighted={false} />
+      <View style={styles.gapSmall} />
+      <_CategoryRow selected={selectedCategory} onSelect={onCategory} />
+      <View style={styles.gapSmall} />
+      <_NearbyStoresCard storeCount={storeCount} onViewMap={onViewMap} />
+      <View style={styles.gapLarge} />
+      <_SectionTitle title="Fresh in Stock" actionLabel="Smart Sort" onAction={noop} highlighted />
+      <View style={styles.gap} />
+      <_FreshGrid products={products} />
+      <View style={styles.gapLarge} />
+      <_DailyDeliveryCard />
+    </>
+  );
+});
+
+function _SkeletonBox({ height, radius, width }: { height: number; radius: number; width?: number }) {
+  return (
+    <LinearGradient
+      colors={['#F3EEE5', '#EAE3D7']}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[{ height, borderRadius: radius }, width === undefined ? styles.fullWidth : { width }]}
+    />
+  );
+}
+
+const _HomeLoadingState = memo(function HomeLoadingState({
+  refreshing,
+  onRefresh,
+}: {
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <RefreshableScroll refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.list} testID="home-skeleton">
+      <View accessibilityRole="progressbar" accessibilityLabel="Loading products" style={styles.skeleton}>
+        <_SkeletonBox height={42} radius={18} />
+        <_SkeletonBox height={50} radius={18} />
+        <_SkeletonBox height={160} radius={24} />
+        <_SkeletonBox height={24} radius={10} width={140} />
+        <View style={styles.skeletonRow}>
+          {[0, 1, 2].map((i) => (
+            <View key={i} style={styles.flexOne}>
+              <_SkeletonBox height={92} radius={18} />
+            </View>
+          ))}
+        </View>
+        <_SkeletonBox height={112} radius={20} />
+        <View style={styles.skeletonPair}>
+          {[0, 1].map((i) => (
+            <View key={i} style={styles.flexOne}>
+              <_SkeletonBox height={220} radius={22} />
+            </View>
+          ))}
+        </View>
+      </View>
+    </RefreshableScroll>
+  );
+});
+
+const _HomeEmptyState = memo(function HomeEmptyState({
+  refreshing,
+  onPull,
+  onRefresh,
+}: {
+  refreshing: boolean;
+  onPull: () => void;
+  onRefresh: () => void;
+}) {
+  return (
+    <RefreshableScroll
+      refreshing={refreshing}
+      onRefresh={onPull}
+      contentContainerStyle={[styles.list, styles.emptyList]}
+      testID="home-empty"
+    >
+      <View style={styles.emptyBadge}>
+        <MaterialIcons name="egg-alt" size={44} color={palette.amber} />
+      </View>
+      <AppText variant="titleLarge" style={styles.centred} accessibilityRole="header">
+        Nothing fresh right now
+      </AppText>
+      <AppText variant="bodyMedium" style={[styles.centred, styles.emptyText]}>
+        We could not load products yet. Pull to refresh or try again.
+      </AppText>
+      <AppButton kind="filled" onPress={onRefresh} style={styles.emptyButton} accessibilityLabel="Refresh">
+        Refresh
+      </AppButton>
+    </RefreshableScroll>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 110 },
+  gapSmall: { height: 12 },
+  gap: { height: 14 },
+  gapLarge: { height: 20 },
+  fullWidth: { alignSelf: 'stretch' },
+  flexOne: { flex: 1 },
+  skeleton: { gap: 16 },
+  skeletonRow: { flexDirection: 'row', gap: 10 },
+  skeletonPair: { flexDirection: 'row', gap: 12 },
+  emptyList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  emptyBadge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: palette.cream,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  centred: { textAlign: 'center' },
+  emptyText: { marginTop: 8, maxWidth: 300 },
+  emptyButton: { marginTop: 22, minWidth: 160 },
+});
