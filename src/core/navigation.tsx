@@ -76,6 +76,11 @@ export function createNavigator(generate: RouteGenerator, ref = navigationRef): 
   // Generating first makes a wrong argument throw before the stack changes.
   const resolve = (name: string, argument: unknown) => generate({ name, arguments: argument });
   const routes = () => (ref.isReady() ? (ref.getRootState()?.routes ?? []) : []);
+  const resetTo = (next: readonly unknown[]) => {
+    const root = ref.isReady() ? ref.getRootState() : undefined;
+    // Keeping the stack's own key makes the browser step back over the removed routes instead of keeping them reachable.
+    ref.dispatch(CommonActions.reset({ ...(root ?? {}), index: next.length - 1, routes: next } as never));
+  };
   return {
     pushNamed(name, argument) {
       const route = resolve(name, argument);
@@ -91,11 +96,11 @@ export function createNavigator(generate: RouteGenerator, ref = navigationRef): 
       let keep = current.length - 1;
       while (keep >= 0 && (current[keep].params as Params | undefined)?.settings.name !== untilName) keep--;
       const kept = current.slice(0, keep + 1);
-      ref.dispatch(CommonActions.reset({ index: kept.length, routes: [...kept, routeEntry(route)] } as never));
+      resetTo([...kept, routeEntry(route)]);
     },
     clearAndPushNamed(name, argument) {
       const route = resolve(name, argument);
-      ref.dispatch(CommonActions.reset({ index: 0, routes: [routeEntry(route)] } as never));
+      resetTo([routeEntry(route)]);
     },
     pop() {
       if (ref.isReady() && ref.canGoBack()) ref.goBack();
