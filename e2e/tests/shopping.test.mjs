@@ -139,7 +139,9 @@ describe('shopping in the browser', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'shopping-detail');
     const detail = route(page, '/product');
-    await detail.getByTestId('product-detail').evaluate((el) => el.scrollTo(0, 600));
+    await detail.getByTestId('product-detail').evaluate((el) => {
+      el.scrollTop = 600;
+    });
     await page.waitForTimeout(300);
     await screenshot(page, 'shopping-detail-scrolled');
 

@@ -14,7 +14,7 @@ export interface RefreshableScrollProps extends Omit<ScrollViewProps, 'refreshCo
 const TRIGGER = 64;
 const MAX_PULL = 110;
 /** Where the spinner rests while the refresh runs. */
-const REST = 56;
+const REST = 68;
 const SPINNER = 40;
 const RESISTANCE = 0.5;
 /** A drag shorter than this is still a tap. */

@@ -518,11 +518,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 
-  banner: { borderRadius: 26, padding: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  banner: { borderRadius: 26, paddingHorizontal: 14, paddingVertical: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
   bannerLeft: { flex: 6, alignItems: 'flex-start', gap: 10 },
   bannerPill: { backgroundColor: 'rgba(255, 255, 255, 0.85)', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   bannerPillText: { fontSize: 11, letterSpacing: 0.6, color: '#8B5A00' },
-  bannerHeadline: { color: palette.ink, letterSpacing: -0.6 },
+  bannerHeadline: { color: palette.ink, letterSpacing: -0.8 },
   orderNow: {
     minWidth: 112,
     minHeight: 42,

@@ -239,7 +239,7 @@ function _ActionOptions({ theme }: { theme: AppThemeData }) {
       {ACTION_OPTIONS.map((option) => (
         <View key={option.label} style={styles.optionTile}>
           <MaterialIcons name={option.icon} size={22} color={palette.ink} />
-          <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.optionLabel, fontOf(theme, 700)]}>
+          <Text numberOfLines={2} style={[styles.optionLabel, fontOf(theme, 700)]}>
             {option.label}
           </Text>
         </View>
@@ -384,5 +384,5 @@ const styles = StyleSheet.create({
   },
   addTitle: { color: '#FFFFFF', fontSize: 16, lineHeight: 21 },
   addSub: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13, lineHeight: 18, marginTop: 3 },
-  addLabel: { marginHorizontal: 16, marginVertical: 12 },
+  addLabel: { marginLeft: 26, marginRight: 18, marginVertical: 12 },
 });
