@@ -95,6 +95,19 @@ describe('demo roles in the browser', () => {
     await context.close();
   });
 
+  test('on a dark device the welcome screen, profile and dashboards take the stock dark theme', async () => {
+    const { page, context, errors } = await openWelcome(browser, { colorScheme: 'dark' });
+    await screenshot(page, 'roles-welcome-dark');
+    await signIn(page, 'Merchant');
+    await route(page, '/merchant-dashboard').getByText('Welcome back, FreshNest Store').waitFor();
+    await screenshot(page, 'roles-merchant-dashboard-dark');
+    await route(page, '/merchant-dashboard').getByRole('button', { name: 'Account' }).click();
+    await route(page, '/profile').getByText('Merchant account', { exact: true }).waitFor();
+    await screenshot(page, 'roles-profile-dark');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   for (const [role, home, shot] of [
     ['Customer', '/home', null],
     ['Merchant', '/merchant-dashboard', 'roles-merchant-dashboard-empty'],
