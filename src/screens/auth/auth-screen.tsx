@@ -118,6 +118,8 @@ export function AuthScreen() {
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="off"
+              returnKeyType="go"
+              onSubmitEditing={_submit}
             />
             <AppButton kind="filled" onPress={_submit} testID="auth-submit" style={styles.submit}>
               {isSignUp ? 'Create account' : 'Login'}
