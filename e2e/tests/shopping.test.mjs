@@ -174,4 +174,18 @@ describe('shopping in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('a dark device shows the feed and the basket in the stock dark theme, brand panels kept', async () => {
+    const { page, context, errors } = await openPage(browser, { path: '/home', colorScheme: 'dark' });
+    await cards(page).first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'shopping-feed-dark');
+    await cards(page).first().click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await route(page, '/cart').getByLabel('Quantity 1').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'shopping-basket-dark');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

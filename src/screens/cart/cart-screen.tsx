@@ -45,7 +45,7 @@ export function CartScreen() {
     <Page style={{ paddingTop: insets.top }}>
       <AppBar title="Your Basket" onBack={onBack} />
       {lines.length === 0 ? (
-        <_EmptyBasket onBrowse={onBrowse} bottom={insets.bottom} />
+        <_EmptyBasket onBrowse={onBrowse} bottom={insets.bottom} theme={theme} />
       ) : (
         <ScrollView
           contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
@@ -59,6 +59,7 @@ export function CartScreen() {
           <_PromoBox value={promoText} onChangeText={setPromoText} />
           <_DeliveryEstimate
             text={`${formatKm(cart.deliveryDistanceKm)} away • ${cart.estimatedDeliveryMinutes} mins`}
+            theme={theme}
           />
           <_WorkflowOptions theme={theme} />
           <AppCard contentStyle={styles.summary}>
@@ -80,8 +81,8 @@ export function CartScreen() {
 function _CartStoreHeader({ storeName, theme }: { storeName: string; theme: AppThemeData }) {
   return (
     <View style={styles.storeHeader}>
-      <View style={styles.badge}>
-        <MaterialIcons name="storefront" size={22} color={palette.amber} />
+      <View style={[styles.badge, badgeTint(theme)]}>
+        <MaterialIcons name="storefront" size={22} color={badgeInk(theme)} />
       </View>
       <View style={styles.flexOne}>
         <AppText variant="titleMedium" numberOfLines={1} testID="cart-store">
@@ -175,11 +176,11 @@ const _PromoBox = memo(function PromoBox({ value, onChangeText }: { value: strin
   );
 });
 
-function _DeliveryEstimate({ text }: { text: string }) {
+function _DeliveryEstimate({ text, theme }: { text: string; theme: AppThemeData }) {
   return (
     <AppCard contentStyle={styles.estimate}>
-      <View style={styles.badge}>
-        <MaterialIcons name="delivery-dining" size={24} color={palette.amber} />
+      <View style={[styles.badge, badgeTint(theme)]}>
+        <MaterialIcons name="delivery-dining" size={24} color={badgeInk(theme)} />
       </View>
       <View style={styles.flexOne}>
         <AppText variant="titleMedium">Delivery estimate</AppText>
@@ -220,11 +221,11 @@ function _SummaryRow({ label, amount, emphasised, theme }: { label: string; amou
   );
 }
 
-function _EmptyBasket({ onBrowse, bottom }: { onBrowse: () => void; bottom: number }) {
+function _EmptyBasket({ onBrowse, bottom, theme }: { onBrowse: () => void; bottom: number; theme: AppThemeData }) {
   return (
     <View style={[styles.empty, { paddingBottom: 48 + bottom }]} testID="cart-empty">
-      <View style={styles.emptyBadge}>
-        <MaterialIcons name="shopping-basket" size={44} color={palette.amber} />
+      <View style={[styles.emptyBadge, badgeTint(theme)]}>
+        <MaterialIcons name="shopping-basket" size={44} color={badgeInk(theme)} />
       </View>
       <AppText variant="titleLarge" accessibilityRole="header" style={styles.centred}>
         Your basket is empty
@@ -237,6 +238,15 @@ function _EmptyBasket({ onBrowse, bottom }: { onBrowse: () => void; bottom: numb
       </AppButton>
     </View>
   );
+}
+
+/** Cream and amber in the light theme; the stock dark theme's own container colours otherwise. */
+function badgeTint(theme: AppThemeData) {
+  return { backgroundColor: theme.brand ? palette.cream : theme.colors.secondaryContainer };
+}
+
+function badgeInk(theme: AppThemeData): string {
+  return theme.brand ? palette.amber : theme.colors.onSecondaryContainer;
 }
 
 const styles = StyleSheet.create({

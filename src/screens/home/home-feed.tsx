@@ -84,8 +84,8 @@ export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: st
   const theme = useAppTheme();
   return (
     <View style={styles.deliveryRow}>
-      <View style={styles.pinBadge}>
-        <MaterialIcons name="location-on" size={20} color={palette.amber} />
+      <View style={[styles.pinBadge, theme.brand ? null : { backgroundColor: theme.colors.secondaryContainer }]}>
+        <MaterialIcons name="location-on" size={20} color={theme.brand ? palette.amber : theme.colors.onSecondaryContainer} />
       </View>
       <View style={styles.deliveryText}>
         <Text style={[styles.deliveryLabel, fontOf(theme, 500), { color: mutedOf(theme) }]}>Delivering to</Text>

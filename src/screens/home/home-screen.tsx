@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CrossFade } from '@/components/cross-fade';
 import { RefreshableScroll } from '@/components/refreshable-scroll';
-import { AppButton, AppText, Page } from '@/components/themed';
+import { AppButton, AppText, Page, useAppTheme } from '@/components/themed';
 import { useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
 import { RouteNames, useNavigator } from '@/core/navigation';
@@ -231,6 +231,7 @@ const _HomeEmptyState = memo(function HomeEmptyState({
   onPull: () => void;
   onRefresh: () => void;
 }) {
+  const theme = useAppTheme();
   return (
     <RefreshableScroll
       refreshing={refreshing}
@@ -238,8 +239,8 @@ const _HomeEmptyState = memo(function HomeEmptyState({
       contentContainerStyle={[styles.list, styles.emptyList]}
       testID="home-empty"
     >
-      <View style={styles.emptyBadge}>
-        <MaterialIcons name="egg-alt" size={44} color={palette.amber} />
+      <View style={[styles.emptyBadge, theme.brand ? null : { backgroundColor: theme.colors.secondaryContainer }]}>
+        <MaterialIcons name="egg-alt" size={44} color={theme.brand ? palette.amber : theme.colors.onSecondaryContainer} />
       </View>
       <AppText variant="titleLarge" style={styles.centred} accessibilityRole="header">
         Nothing fresh right now

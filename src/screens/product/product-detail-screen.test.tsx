@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { RouteNames } from '@/core/navigation';
+import { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { WishlistProvider } from '@/providers/wishlist-provider';
 import { catalogueOf, product } from '@/screens/home/catalogue-fixture';
@@ -8,14 +9,16 @@ import { renderApp } from '@/test/render';
 
 import { ONE_STORE_MESSAGE } from './product-detail-screen';
 
-const EGGS = product({
-  id: 'p1',
-  name: 'Country Eggs (6 pcs)',
-  merchantId: 'mer-a',
-  storeName: 'HSR Fresh Crates',
-  price: 84.5,
-  rating: 4.56,
-  nutrition: { Protein: '6.3 g', Fat: '5.3 g', Calories: '78 kcal', '2': 'two', Cholesterol: '186 mg' },
+// A numeric-looking label keeps its place: the map's order is the record's order.
+const EGGS = new Product({
+  ...product({ id: 'p1', name: 'Country Eggs (6 pcs)', merchantId: 'mer-a', storeName: 'HSR Fresh Crates', price: 84.5, rating: 4.56 }),
+  nutrition: new Map([
+    ['Protein', '6.3 g'],
+    ['Fat', '5.3 g'],
+    ['Calories', '78 kcal'],
+    ['2', 'two'],
+    ['Cholesterol', '186 mg'],
+  ]),
 });
 
 async function openDetail(p = EGGS, holders: object[] = []) {
