@@ -1,0 +1,114 @@
+// A phone-sized Chromium page with the Lighthouse mobile CPU slowdown, and the
+// in-page probes the bench reads: when given text is painted, and the LCP.
+import { chromium } from 'playwright-core';
+
+import { findChromium, VIEWPORT } from '../../e2e/harness.mjs';
+
+export const CPU_SLOWDOWN = 4;
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launch() {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+}
+
+/**
+ * Runs in the page before any of its scripts. Records the LCP and, once an
+ * element matching `selector` is laid out in the viewport and not fully
+ * transparent, the time just after that frame was painted (a message posted
+ * from requestAnimationFrame runs after the paint).
+ */
+function probe(selector) {
+  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.lcp = entry.renderTime || entry.startTime;
+      const el = entry.element;
+      bench.lcpElement = `${el ? el.tagName.toLowerCase() + (el.textContent ? ` "${el.textContent.slice(0, 30)}"` : '') : '(removed)'}, ${entry.size} px²`;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const visible = (el) => {
+    const box = el.getBoundingClientRect();
+    if (!(box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0)) return false;
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    bench.shownAt = performance.now();
+  };
+  const frame = () => {
+    // Layout is only read once a match exists, so the probe does not force it earlier.
+    const el = document.querySelector(selector);
+    if (el && visible(el)) {
+      bench.shownText = el.getAttribute('aria-label') || el.textContent.slice(0, 40);
+      channel.port2.postMessage(null);
+    } else {
+      requestAnimationFrame(frame);
+    }
+  };
+  requestAnimationFrame(frame);
+}
+
+/** A fresh context (empty cache) with one page, CPU slowed down before navigation. */
+export async function throttledPage(browser) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    colorScheme: 'light',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+/**
+ * One cold load: milliseconds from navigation start until an element matching `selector` is
+ * painted, and the LCP once it has settled (no new candidate for `settleMs`).
+ */
+export async function measureStart(browser, url, selector, { timeoutMs = 60000, settleMs = 1500, profile = false } = {}) {
+  const { context, page, cdp } = await throttledPage(browser);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    await page.addInitScript(probe, selector);
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__bench?.shownAt != null, null, { timeout: timeoutMs, polling: 100 }).catch(() => {
+      throw new Error(`${url}: nothing matching ${selector} was shown in ${timeoutMs} ms${errors.length ? `; page errors: ${errors.join(' | ')}` : ''}`);
+    });
+    const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : null;
+    let last = await page.evaluate(() => window.__bench.lcp);
+    for (;;) {
+      await page.waitForTimeout(settleMs);
+      const now = await page.evaluate(() => window.__bench.lcp);
+      if (now === last) break;
+      last = now;
+    }
+    const result = await page.evaluate(() => ({ ...window.__bench }));
+    return { shownMs: result.shownAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, cpuProfile, errors };
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

@@ -1,0 +1,146 @@
+// Turns one run's results into bench/README.md: figures only from the run.
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a');
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
+const met = (ok) => (ok ? 'met' : '**missed**');
+
+function table(head, rows) {
+  return [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
+}
+
+function headline(r) {
+  const rows = [];
+  if (r.bundle) {
+    const { app, baseline } = r.bundle;
+    rows.push(['Web bundle JS, total', kb(app.total), kb(baseline.total), ratio(app.total, baseline.total), '≤ 1.3×', met(app.total <= 1.3 * baseline.total)]);
+    rows.push(['Web bundle JS, gzip', kb(app.gzip), kb(baseline.gzip), ratio(app.gzip, baseline.gzip), '≤ 1.3×', met(app.gzip <= 1.3 * baseline.gzip)]);
+  }
+  if (r.startup) {
+    const { app, baseline } = r.startup.summary;
+    rows.push([
+      `Start-up: navigation to product cards painted (median of ${app.runs})`,
+      ms(app.shownMs),
+      ms(baseline.shownMs),
+      ratio(app.shownMs, baseline.shownMs),
+      '≤ 1.3×',
+      met(app.shownMs <= 1.3 * baseline.shownMs),
+    ]);
+    rows.push([
+      `Largest Contentful Paint (median of ${app.runs})`,
+      ms(app.lcpMs),
+      ms(baseline.lcpMs),
+      ratio(app.lcpMs, baseline.lcpMs),
+      '< 2500 ms',
+      met(app.lcpMs < 2500),
+    ]);
+  }
+  if (r.search?.target) {
+    const t = r.search.target;
+    rows.push([`Search, keystroke to painted echo at 10,000 products (${t.cpu}, p50)`, ms(t.echoP50), '', '', '< 50 ms', met(t.echoP50 < 50)]);
+    rows.push([`Search, keystroke to updated feed at 10,000 products (${t.cpu}, p50)`, ms(t.settleP50), '', '', '< 50 ms', met(t.settleP50 < 50)]);
+  }
+  return table(['Measure', 'App', 'Baseline', 'Ratio', 'Target', 'Result'], rows);
+}
+
+function startupDetail(s) {
+  const { app, baseline } = s.summary;
+  const lines = [
+    table(
+      ['', 'App', 'Baseline'],
+      [
+        ['shown, fastest–slowest run', `${ms(app.shownRange[0])}–${ms(app.shownRange[1])}`, `${ms(baseline.shownRange[0])}–${ms(baseline.shownRange[1])}`],
+        ['LCP element (median run)', app.lcpElement ?? 'none', baseline.lcpElement ?? 'none'],
+      ],
+    ),
+    '',
+    'CPU profile of one extra cold load each (CDP Profiler, same slowdown), self time by package, top 15:',
+    '',
+  ];
+  const base = new Map(s.profiles.baseline.byPackage);
+  lines.push(
+    table(
+      ['Where', 'App', 'Baseline'],
+      s.profiles.app.byPackage.slice(0, 15).map(([k, v]) => [k, ms(v), base.has(k) ? ms(base.get(k)) : '–']),
+    ),
+  );
+  return lines.join('\n');
+}
+
+/** The rows bench/search/run.mjs returns, with the growth per tenfold catalogue beside each. */
+export function searchTable(rows) {
+  const f = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
+  const previous = new Map();
+  const out = [];
+  for (const r of rows) {
+    const before = previous.get(r.cpu);
+    const growth = before && before.settleP50 > 0 ? `${(r.settleP50 / before.settleP50).toFixed(1)}× for ${(r.products / before.products).toFixed(0)}× products` : '';
+    previous.set(r.cpu, r);
+    out.push([r.products.toLocaleString('en-US'), r.cpu, String(r.keys), f(r.echoP50), f(r.echoP95), f(r.settleP50), f(r.settleP95), f(r.settleMax), growth]);
+  }
+  const at = rows.find((r) => r.products === 10000 && r.cpu === '4x') ?? rows.find((r) => r.products === 10000);
+  return {
+    columns: ['Products', 'CPU slowdown', 'Keys', 'Echo p50', 'Echo p95', 'Feed p50', 'Feed p95', 'Feed max', 'Feed p50 growth'],
+    rows: out,
+    target: at ? { cpu: at.cpu, echoP50: at.echoP50, settleP50: at.settleP50 } : null,
+  };
+}
+
+function searchSection(search) {
+  if (!search) return '_Not measured in this run: bench/search/run.mjs was not there._';
+  return [
+    table(search.columns, search.rows),
+    '',
+    '"Echo" is keydown to the first frame that shows the typed character; "feed" is keydown to the last frame in which the feed changed for that key (the home screen filters through `useDeferredValue`, so the field echoes before the list catches up). Measured by `bench/search/run.mjs`, typing a query and erasing it one key every 120 ms.',
+  ].join('\n');
+}
+
+function rendersSection(renders) {
+  const rows = [];
+  for (const action of renders.actions) {
+    for (const screen of action.screens) {
+      rows.push([
+        action.name,
+        screen.name,
+        screen.watches.length ? screen.watches.join(', ') : '(none)',
+        String(screen.announcements),
+        String(screen.commits),
+        screen.mounted ? 'mounted' : '',
+        screen.commits <= screen.announcements ? 'ok' : '**extra**',
+      ]);
+    }
+  }
+  return table(['Action', 'Screen', 'Watches', 'Announcements of watched holders', 'Update commits', 'Mount', 'Result'], rows);
+}
+
+export function renderReadme(r, notes) {
+  const out = [
+    '# Benchmarks',
+    '',
+    'Run `npm run bench` (about 5 minutes; `npm run bench -- --only bundle,startup` for a subset, `BENCH_RUNS=n` for more cold loads).',
+    'Everything below is written by that command from the figures of one run; nothing in the tables is typed in.',
+    '',
+    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${r.machine}, ${r.tookSeconds} s. CPU slowdown ${r.cpuSlowdown}×, viewport 390×844.`,
+    '',
+    '## Results',
+    '',
+    headline(r),
+    '',
+  ];
+  if (r.startup) out.push('### Start-up detail', '', startupDetail(r.startup), '');
+  out.push('### Search: keystroke in the home search field to the next painted frame', '', searchSection(r.search), '');
+  if (r.renders) out.push('### Renders per action (React Profiler around each screen)', '', rendersSection(r.renders), '');
+  if (r.bundle) {
+    out.push(
+      '### Bundle composition (from the export\'s source map), largest 20 packages of the app',
+      '',
+      table(
+        ['Package', 'App', 'Baseline'],
+        r.bundle.composition.map((c) => [c.pkg, kb(c.app), c.baseline ? kb(c.baseline) : '–']),
+      ),
+      '',
+    );
+  }
+  out.push(notes.trim(), '');
+  return out.join('\n');
+}

@@ -1,0 +1,154 @@
+// `npm run bench`: builds the app and the baseline, measures bundle, start-up,
+// search and renders side by side, and writes the tables to bench/README.md.
+// `npm run bench -- --only bundle,startup` runs a subset (README left as it is).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { buildWeb, freePort, ROOT, serveStatic, serveTilesAndAvatars, startBackend } from '../e2e/harness.mjs';
+import { bundleComposition, bundleFiles, bundleSizes } from './bundle.mjs';
+import { CPU_SLOWDOWN } from './lib/browser.mjs';
+import { readBundleMap } from './lib/composition.mjs';
+import { renderReadme, searchTable } from './readme.mjs';
+import { measureStartup } from './startup.mjs';
+
+const BENCH = path.join(ROOT, 'bench');
+const OUT = path.join(BENCH, 'out');
+const SECTIONS = ['bundle', 'startup', 'search', 'renders'];
+const onlyArg = process.argv.find((a) => a.startsWith('--only'));
+const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : process.argv[process.argv.indexOf(onlyArg) + 1]).split(',') : SECTIONS;
+const SEARCH_SIZES = [100, 1000, 10000, 100000];
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const began = Date.now();
+
+const log = (line) => console.log(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+function run(command, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+/** Builds one export into bench/out/<name>, with a fresh Metro cache since settings are inlined. */
+function build(name, env, projectRoot) {
+  const dir = path.join(OUT, name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const dist = path.join(dir, 'dist');
+  const t0 = Date.now();
+  buildWeb(dist, env, { projectRoot, args: ['--source-maps'] });
+  log(`built ${name} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  return dist;
+}
+
+const results = { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, machine: `${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}` };
+const cleanups = [];
+let status = 0;
+
+try {
+  const needBuild = only.includes('bundle') || only.includes('startup');
+  const [apiPort, appPort, basePort, tilePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  let appDist;
+  let baseDist;
+  if (needBuild) {
+    log('building the app and the baseline (expo export -p web)');
+    appDist = build('app', {
+      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+      EXPO_PUBLIC_TILE_URL_TEMPLATE: `http://127.0.0.1:${tilePort}/tiles/{z}/{x}/{y}.png`,
+      EXPO_PUBLIC_AVATAR_BASE_URL: `http://127.0.0.1:${tilePort}/avatar`,
+    });
+    baseDist = build('baseline', {}, path.join(BENCH, 'baseline'));
+  }
+
+  if (only.includes('bundle')) {
+    const app = bundleSizes(appDist);
+    const baseline = bundleSizes(baseDist);
+    const appParts = bundleComposition(appDist);
+    const baseParts = new Map(bundleComposition(baseDist));
+    results.bundle = {
+      app,
+      baseline,
+      composition: appParts.slice(0, 20).map(([pkg, n]) => ({ pkg, app: n, baseline: baseParts.get(pkg) ?? 0 })),
+    };
+    log(`bundle: app ${app.total} B (gzip ${app.gzip}), baseline ${baseline.total} B (gzip ${baseline.gzip})`);
+  }
+
+  if (only.includes('startup')) {
+    const tiles = await serveTilesAndAvatars(tilePort);
+    cleanups.push(() => tiles.server.close());
+    const backend = await startBackend(apiPort, path.join(OUT, 'server'));
+    if (backend) cleanups.push(() => backend.stop());
+    log(`stand-in backend ${backend ? 'up' : 'absent (the app falls back to its packaged catalogue)'}`);
+    const appServer = await serveStatic(appDist, appPort);
+    const baseServer = await serveStatic(baseDist, basePort);
+    cleanups.push(() => appServer.close(), () => baseServer.close());
+    const mapsOf = (dist) => Object.fromEntries(bundleFiles(dist).map((f) => [path.basename(f), readBundleMap(f)]));
+    log(`start-up: ${RUNS} cold loads each at ${CPU_SLOWDOWN}x CPU slowdown`);
+    results.startup = await measureStartup({
+      targets: [
+        // The home feed's product cards carry testID "product-card:<id>".
+        { name: 'app', url: `http://127.0.0.1:${appPort}/`, selector: '[data-testid^="product-card:"]' },
+        { name: 'baseline', url: `http://127.0.0.1:${basePort}/`, selector: '[data-testid="baseline-card"]' },
+      ],
+      runs: RUNS,
+      log,
+      profileMaps: { app: mapsOf(appDist), baseline: mapsOf(baseDist) },
+    });
+  }
+
+  if (only.includes('search')) {
+    const script = path.join(BENCH, 'search', 'run.mjs');
+    if (existsSync(script)) {
+      log(`search: bench/search/run.mjs with ${SEARCH_SIZES.join(', ')} products`);
+      // Its build inherits our environment: keep the avatar and the tiles on loopback.
+      const tiles = await serveTilesAndAvatars(await freePort());
+      cleanups.push(() => tiles.server.close());
+      const { port } = tiles.server.address();
+      process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE = `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`;
+      process.env.EXPO_PUBLIC_AVATAR_BASE_URL = `http://127.0.0.1:${port}/avatar`;
+      // It reads its catalogue sizes from argv when loaded.
+      const argv = process.argv;
+      process.argv = [argv[0], script, ...SEARCH_SIZES.map(String)];
+      let mod;
+      try {
+        mod = await import(pathToFileURL(script).href);
+      } finally {
+        process.argv = argv;
+      }
+      results.search = searchTable(await mod.main());
+    } else {
+      log('search: bench/search/run.mjs is not there; skipped');
+    }
+  }
+
+  if (only.includes('renders')) {
+    const file = path.join(OUT, 'renders.json');
+    rmSync(file, { force: true });
+    mkdirSync(OUT, { recursive: true });
+    log('renders: jest --config bench/renders/jest.config.js');
+    const code = await run('npx', ['jest', '--config', 'bench/renders/jest.config.js'], { BENCH_RENDERS_OUT: file });
+    if (!existsSync(file)) throw new Error(`the render harness wrote no results (jest exited with ${code})`);
+    results.renders = JSON.parse(readFileSync(file, 'utf8'));
+  }
+
+  results.tookSeconds = Math.round((Date.now() - began) / 1000);
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(path.join(OUT, 'results.json'), JSON.stringify(results, null, 2));
+  const readme = renderReadme(results, readFileSync(path.join(BENCH, 'notes.md'), 'utf8'));
+  if (only.length === SECTIONS.length) {
+    writeFileSync(path.join(BENCH, 'README.md'), readme);
+    log('wrote bench/README.md');
+  } else {
+    console.log(readme);
+  }
+} catch (error) {
+  console.error(error);
+  status = 1;
+} finally {
+  for (const c of cleanups) c();
+}
+log(`done in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+process.exit(status);
