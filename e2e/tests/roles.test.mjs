@@ -131,7 +131,9 @@ describe('demo roles in the browser', () => {
     await profile.getByText('Guest', { exact: true }).waitFor();
     await profile.getByText('Add your mobile number at checkout').waitFor();
     await screenshot(page, 'roles-profile-signed-out');
+    await profile.getByRole('button', { name: 'Back' }).waitFor();
     await page.goBack();
+    await route(page, '/home').waitFor({ state: 'visible' });
     await page.goBack();
     await route(page, '/').waitFor({ state: 'visible' });
     await signIn(page, 'Merchant', { signUp: true, name: 'Hen House', email: 'ops@henhouse.in' });

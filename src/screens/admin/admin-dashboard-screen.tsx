@@ -2,10 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { IconAvatar, ListRow } from '@/components/list-row';
+import { useScreenBack } from '@/components/screen-back';
 import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { useWatch } from '@/core/holders';
-import { useNavigator } from '@/core/navigation';
 import { type AppThemeData, fontOf } from '@/core/theme';
 import type { Product } from '@/models/product';
 import { ProductProvider } from '@/providers/product-provider';
@@ -26,11 +26,11 @@ const METRICS: readonly { label: string; value: string }[] = [
 export function AdminDashboardScreen() {
   const { products } = useWatch(ProductProvider);
   const theme = useAppTheme();
-  const navigator = useNavigator();
+  const onBack = useScreenBack();
 
   return (
     <Page>
-      <AppBar title="Admin Control Center" onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+      <AppBar title="Admin Control Center" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.list}>
         <_AdminHeader theme={theme} />
         <View style={styles.metrics}>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { IconAvatar, type IconName, ListRow } from '@/components/list-row';
+import { useScreenBack } from '@/components/screen-back';
 import { AppBar, AppButton, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { formatPlainAmount } from '@/core/format';
@@ -30,6 +31,7 @@ export function MerchantDashboardScreen() {
   const { orders } = useWatch(OrderProvider);
   const { products } = useWatch(ProductProvider);
   const navigator = useNavigator();
+  const onBack = useScreenBack();
   const theme = useAppTheme();
   const openOrders = orders.filter((order) => OPEN_STATUSES.has(order.status)).length;
 
@@ -37,7 +39,7 @@ export function MerchantDashboardScreen() {
     <Page>
       <AppBar
         title="Merchant Dashboard"
-        onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+        onBack={onBack}
         actions={
           <Appbar.Action
             icon={({ size, color }) => <MaterialIcons name="account-circle" size={size} color={color} />}

@@ -47,8 +47,9 @@ describe('profile', () => {
     expect(screen.queryByText('Guest')).toBeNull();
   });
 
-  test('"Order history" opens the order history', async () => {
+  test('back returns to the home feed; "Order history" opens the order history', async () => {
     const app = await openProfile();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Order history' })));
     expect(names(app)).toEqual(['/', '/home', '/profile', '/order-history']);
   });

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { type IconName, ListRow } from '@/components/list-row';
+import { useScreenBack } from '@/components/screen-back';
 import { AppBar, AppCard, AppChip, AppText, Page, useAppTheme } from '@/components/themed';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { useRead, useWatch } from '@/core/holders';
@@ -23,6 +24,7 @@ export function ProfileScreen() {
   const auth = useWatch(AuthProvider);
   const authActions = useRead(AuthProvider);
   const navigator = useNavigator();
+  const onBack = useScreenBack();
   const theme = useAppTheme();
 
   const _logout = () => {
@@ -33,7 +35,7 @@ export function ProfileScreen() {
 
   return (
     <Page>
-      <AppBar title="Account" onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+      <AppBar title="Account" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.list}>
         <_ProfileHeader name={auth.userName} phone={auth.phone} email={auth.email} accountLabel={ACCOUNT_LABEL[auth.role]} />
         <_ShortcutRow theme={theme} />
