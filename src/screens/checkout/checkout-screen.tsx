@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { IconBadge } from '@/components/icon-badge';
 import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { formatAmount, formatDiscount, formatKm } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
@@ -35,6 +36,7 @@ export function CheckoutScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const sheet = useSheet();
+  const onBack = useBackAction();
 
   const [address, setAddress] = useState(() => cart.deliveryAddress);
   const [paymentMethod, setPaymentMethod] = useState<string>(RAZORPAY);
@@ -123,7 +125,7 @@ export function CheckoutScreen() {
 
   return (
     <Page>
-      <AppBar title="Checkout" onBack={navigator.canPop() ? () => navigator.pop() : undefined} />
+      <AppBar title="Checkout" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <_SignInCard theme={theme} isLoggedIn={auth.isLoggedIn} phone={auth.phone} />
         <_StoreCard theme={theme} storeName={cart.storeName} distance={`${formatKm(km)} away • ETA ${minutes} mins`} />

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppBar, AppButton, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { formatAmount, formatOrderDate } from '@/core/format';
 import { useWatch } from '@/core/holders';
 import { type RouteName, RouteNames, useNavigator } from '@/core/navigation';
@@ -21,7 +22,7 @@ export function OrderHistoryScreen() {
   const { role } = useWatch(AuthProvider);
   const navigator = useNavigator();
   const theme = useAppTheme();
-  const onBack = navigator.canPop() ? () => navigator.pop() : undefined;
+  const onBack = useBackAction();
 
   return (
     <Page>

@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { IconBadge } from '@/components/icon-badge';
 import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { useWatch } from '@/core/holders';
-import { useNavigator } from '@/core/navigation';
 import { type AppThemeData, fontOf, palette } from '@/core/theme';
 import type { Order } from '@/models/order';
 import { OrderProvider } from '@/providers/order-provider';
@@ -11,9 +11,8 @@ import { OrderProvider } from '@/providers/order-provider';
 import { TrackingMap } from './tracking-map';
 
 export function OrderTrackingScreen({ order }: { order?: Order }) {
-  const navigator = useNavigator();
   const theme = useAppTheme();
-  const onBack = navigator.canPop() ? () => navigator.pop() : undefined;
+  const onBack = useBackAction();
   if (order) return <_TrackingBody order={order} onBack={onBack} theme={theme} />;
   return <LatestOrderTracking onBack={onBack} />;
 }
