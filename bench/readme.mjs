@@ -40,6 +40,17 @@ function headline(r) {
     rows.push([`Search, keystroke to painted echo at 10,000 products (${t.cpu}, p50)`, ms(t.echoP50), '', '', '< 50 ms', met(t.echoP50 < 50)]);
     rows.push([`Search, keystroke to updated feed at 10,000 products (${t.cpu}, p50)`, ms(t.settleP50), '', '', '< 50 ms', met(t.settleP50 < 50)]);
   }
+  if (r.search?.growth) {
+    const g = r.search.growth;
+    rows.push([
+      `Search growth, feed p50 from ${g.from.toLocaleString('en-US')} to ${g.to.toLocaleString('en-US')} products (${g.cpu})`,
+      `${g.factor.toFixed(1)}× for ${(g.to / g.from).toFixed(0)}× products`,
+      '',
+      '',
+      'linear or better',
+      met(g.factor <= g.to / g.from),
+    ]);
+  }
   return table(['Measure', 'App', 'Baseline', 'Ratio', 'Target', 'Result'], rows);
 }
 
@@ -52,6 +63,13 @@ function startupDetail(s) {
         ['shown, fastest–slowest run', `${ms(app.shownRange[0])}–${ms(app.shownRange[1])}`, `${ms(baseline.shownRange[0])}–${ms(baseline.shownRange[1])}`],
         ['LCP element (median run)', app.lcpElement ?? 'none', baseline.lcpElement ?? 'none'],
       ],
+    ),
+    '',
+    'Milestones of a cold load (median over the runs, ms from navigation start):',
+    '',
+    table(
+      ['Milestone', 'App', 'Baseline'],
+      Object.keys(app.phases).map((k) => [k, ms(app.phases[k]), ms(baseline.phases[k])]),
     ),
     '',
     'CPU profile of one extra cold load each (CDP Profiler, same slowdown), self time by package, top 15:',
@@ -79,7 +97,13 @@ export function searchTable(rows) {
     out.push([r.products.toLocaleString('en-US'), r.cpu, String(r.keys), f(r.echoP50), f(r.echoP95), f(r.settleP50), f(r.settleP95), f(r.settleMax), growth]);
   }
   const at = rows.find((r) => r.products === 10000 && r.cpu === '4x') ?? rows.find((r) => r.products === 10000);
+  const slow = rows.filter((r) => r.cpu === (at?.cpu ?? '4x')).sort((a, b) => a.products - b.products);
+  const growth =
+    slow.length >= 2 && slow[0].settleP50 > 0
+      ? { cpu: slow[0].cpu, from: slow[0].products, to: slow[slow.length - 1].products, factor: slow[slow.length - 1].settleP50 / slow[0].settleP50 }
+      : null;
   return {
+    growth,
     columns: ['Products', 'CPU slowdown', 'Keys', 'Echo p50', 'Echo p95', 'Feed p50', 'Feed p95', 'Feed max', 'Feed p50 growth'],
     rows: out,
     target: at ? { cpu: at.cpu, echoP50: at.echoP50, settleP50: at.settleP50 } : null,

@@ -109,9 +109,9 @@ try {
       const { port } = tiles.server.address();
       process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE = `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`;
       process.env.EXPO_PUBLIC_AVATAR_BASE_URL = `http://127.0.0.1:${port}/avatar`;
-      // It reads its catalogue sizes from argv when loaded.
+      // It reads its catalogue sizes from argv when loaded (argv[1] stays ours, so it does not also run itself).
       const argv = process.argv;
-      process.argv = [argv[0], script, ...SEARCH_SIZES.map(String)];
+      process.argv = [argv[0], argv[1], ...SEARCH_SIZES.map(String)];
       let mod;
       try {
         mod = await import(pathToFileURL(script).href);

@@ -26,7 +26,7 @@ export function launch() {
  * from requestAnimationFrame runs after the paint).
  */
 function probe(selector) {
-  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null };
+  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null, firstRouteAt: null };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -45,6 +45,8 @@ function probe(selector) {
     bench.shownAt = performance.now();
   };
   const frame = () => {
+    // The app's route hosts carry testID "route:<name>": the first frame of any screen.
+    if (bench.firstRouteAt === null && document.querySelector('[data-testid^="route:"]')) bench.firstRouteAt = performance.now();
     // Layout is only read once a match exists, so the probe does not force it earlier.
     const el = document.querySelector(selector);
     if (el && visible(el)) {
@@ -100,8 +102,31 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
       if (now === last) break;
       last = now;
     }
-    const result = await page.evaluate(() => ({ ...window.__bench }));
-    return { shownMs: result.shownAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, cpuProfile, errors };
+    const result = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource');
+      const first = (test) => {
+        const hits = resources.filter((e) => test(e.name));
+        return hits.length ? { start: Math.min(...hits.map((e) => e.startTime)), end: Math.max(...hits.map((e) => e.responseEnd)) } : null;
+      };
+      return {
+        ...window.__bench,
+        domContentLoaded: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? null,
+        script: first((u) => u.endsWith('.js')),
+        fonts: first((u) => /dm-?sans/i.test(u)),
+        catalogue: first((u) => u.includes('/api/products')),
+      };
+    });
+    const phases = {
+      'script downloaded': result.script?.end ?? null,
+      DOMContentLoaded: result.domContentLoaded,
+      'DM Sans requested': result.fonts?.start ?? null,
+      'DM Sans received': result.fonts?.end ?? null,
+      'first screen in the page': result.firstRouteAt,
+      'catalogue requested': result.catalogue?.start ?? null,
+      'catalogue received': result.catalogue?.end ?? null,
+      'target painted': result.shownAt,
+    };
+    return { shownMs: result.shownAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, phases, cpuProfile, errors };
   } finally {
     await context.close();
   }
