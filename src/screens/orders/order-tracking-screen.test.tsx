@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { act, screen, within } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
+
+import { tileUrlTemplate } from '@/config';
+import { RouteNames, type RouteSettings } from '@/core/navigation';
+import { OrderProvider } from '@/providers/order-provider';
+import { ProductProvider } from '@/providers/product-provider';
+import { renderApp } from '@/test/render';
+
+import { LEAFLET_CSS, LEAFLET_JS, LEAFLET_VERSION } from './leaflet-source.generated';
+import { MAP_PAGE_BASE_URL } from './tracking-map';
+
+function orderBook() {
+  let n = 0;
+  return new OrderProvider(() => `order${++n}x-0000-4000-8000-000000000000`);
+}
+
+async function openTracking(orders: OrderProvider, argument?: unknown) {
+  const top: RouteSettings = argument === undefined ? { name: RouteNames.tracking } : { name: RouteNames.tracking, arguments: argument };
+  const app = renderApp({
+    holders: [orders, new ProductProvider({ fetchProducts: async () => [] })],
+    stack: [{ name: RouteNames.home }, top],
+  });
+  await screen.findByTestId('route:/tracking');
+  return app;
+}
+
+describe('which order is shown', () => {
+  test('without an argument and no order: the empty text, then the map once an order is placed', async () => {
+    const orders = orderBook();
+    await openTracking(orders);
+    expect(screen.getByText('Track Order')).toBeTruthy();
+    expect(screen.getByText('No active order is available yet. Place an order to see live rider tracking here.')).toBeTruthy();
+    expect(screen.queryByTestId('tracking-map')).toBeNull();
+
+    await act(async () => {
+      orders.placeOrder('HSR Layout, Bengaluru', [], 'Cash on delivery', 30, 120);
+    });
+    expect(screen.getByText('Track Order #ORDER1X-')).toBeTruthy();
+    expect(screen.getByTestId('tracking-map')).toBeTruthy();
+  });
+
+  test('without an argument it follows the latest order; with one it keeps that order', async () => {
+    const orders = orderBook();
+    const older = orders.placeOrder('Older Street', [], 'Cash on delivery', 30, 120);
+    orders.placeOrder('Newer Street', [], 'Cash on delivery', 30, 120);
+    const app = await openTracking(orders, older);
+    expect(screen.getByText('Track Order #ORDER1X-')).toBeTruthy();
+    await act(async () => {
+      orders.placeOrder('Newest Street', [], 'Cash on delivery', 30, 120);
+    });
+    expect(screen.getByText('Track Order #ORDER1X-')).toBeTruthy();
+
+    await act(async () => app.navigator.pushNamed(RouteNames.tracking));
+    const routes = screen.getAllByTestId('route:/tracking');
+    expect(within(routes[routes.length - 1]).getByText('Track Order #ORDER3X-')).toBeTruthy();
+  });
+});
+
+describe('an order on the screen', () => {
+  test('estimate, route details and the four steps, the last one current', async () => {
+    const orders = orderBook();
+    const order = orders.placeOrder('HSR Layout, Bengaluru', [], 'Razorpay (Test)', 30, 150);
+    await openTracking(orders, order);
+    expect(screen.getByText('Live tracking')).toBeTruthy();
+    expect(screen.getByText('Shadowfax')).toBeTruthy();
+    expect(screen.getByText('Rider is on the way')).toBeTruthy();
+    expect(screen.getByText('Shadowfax is 12 minutes away from HSR Layout, Bengaluru.')).toBeTruthy();
+    expect(screen.getByText('Store: HSR Fresh Crates')).toBeTruthy();
+    expect(screen.getByText('Destination: HSR Layout, Bengaluru')).toBeTruthy();
+    expect(screen.getByText('Status: Out for delivery')).toBeTruthy();
+    expect(screen.getByText('Live status')).toBeTruthy();
+    const steps = [...screen.getAllByTestId(/^status-step-/)].map((step) => [step.props.testID, step.props.accessibilityLabel]);
+    expect(steps).toEqual([
+      ['status-step-done', 'Order confirmed. Your order has been received and packed.'],
+      ['status-step-done', 'Store preparing. Fresh cartons are being sorted for dispatch.'],
+      ['status-step-done', 'Rider assigned. Shadowfax rider is carrying your order.'],
+      ['status-step-current', 'Out for delivery. ETA 12 minutes to Delivery address.'],
+    ]);
+  });
+
+  test('an empty delivery address leaves nothing after "Destination: " and the stop right after "from "', async () => {
+    const orders = orderBook();
+    await openTracking(orders, orders.placeOrder('', [], 'Cash on delivery', 30, 120));
+    expect(screen.getByText('Destination: ')).toBeTruthy();
+    expect(screen.getByText('Shadowfax is 12 minutes away from .')).toBeTruthy();
+  });
+});
+
+describe('the phone map', () => {
+  test('the WebView names the app in its User-Agent, has a base URL, and keeps the HTTP cache', async () => {
+    const orders = orderBook();
+    const app = await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120));
+    const view = app.UNSAFE_getByType(WebView);
+    expect(view.props.applicationNameForUserAgent).toContain('com.korvani.app');
+    expect(view.props.source.baseUrl).toBe(MAP_PAGE_BASE_URL);
+    expect(MAP_PAGE_BASE_URL).toMatch(/^https:\/\//);
+    expect(view.props.cacheEnabled).toBe(true);
+    expect(view.props.cacheMode).toBe('LOAD_DEFAULT');
+  });
+
+  test('its page inlines Leaflet and sets the rider-centred view, tiles, line and markers', async () => {
+    const orders = orderBook();
+    const app = await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120));
+    const html: string = app.UNSAFE_getByType(WebView).props.source.html;
+    expect(html).toContain(LEAFLET_JS);
+    expect(html).not.toMatch(/<script[^>]+src=|<link[^>]+href=/);
+    const setup = JSON.parse(/\}\)\((\{.*\})\);/s.exec(html)![1]);
+    expect(setup).toMatchObject({
+      center: [12.9168, 77.6388],
+      zoom: 13.7,
+      tileUrl: tileUrlTemplate,
+      tileOptions: { maxNativeZoom: 19, tileSize: 256 },
+      route: { points: [[12.9121, 77.6446], [12.9168, 77.6388], [12.9219, 77.6305]], style: { color: '#F3A35A', weight: 5, lineCap: 'round', lineJoin: 'round' } },
+      markerSize: 54,
+    });
+    expect(setup.tileOptions.attribution.replace(/<[^>]+>/g, '').replace('&copy;', '©')).toBe('© OpenStreetMap contributors');
+    expect(setup.markers.map((m: { lat: number; lng: number; html: string }) => [m.lat, m.lng, /fill="(#[0-9A-F]+)"/.exec(m.html)![1]])).toEqual([
+      [12.9121, 77.6446, '#4F7BFF'],
+      [12.9168, 77.6388, '#F29B38'],
+      [12.9219, 77.6305, '#2F9E73'],
+    ]);
+  });
+
+  test('the inlined Leaflet is the installed package, byte for byte (rerun scripts/generate-leaflet-source.mjs)', () => {
+    const dir = path.join(__dirname, '..', '..', '..', 'node_modules', 'leaflet');
+    expect(LEAFLET_VERSION).toBe(JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).version);
+    expect(LEAFLET_JS).toBe(readFileSync(path.join(dir, 'dist', 'leaflet.js'), 'utf8'));
+    expect(LEAFLET_CSS).toBe(readFileSync(path.join(dir, 'dist', 'leaflet.css'), 'utf8'));
+  });
+});
