@@ -46,6 +46,19 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
+  test('an address that names a page opens it above the home feed; back walks down to the welcome route', async () => {
+    const { page, context } = await openPage(browser, { path: '/cart' });
+    await route(page, '/cart').waitFor({ state: 'visible' });
+    assert.equal(new URL(page.url()).pathname, '/cart');
+    await route(page, '/cart').getByLabel('Back', { exact: true }).first().click();
+    await route(page, '/home').waitFor({ state: 'visible' });
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await page.goBack();
+    await route(page, '/').waitFor({ state: 'visible' });
+    assert.equal(new URL(page.url()).pathname, '/');
+    await context.close();
+  });
+
   test('a dark device gets the stock dark theme from the first frame', async () => {
     const { page, context } = await openPage(browser, { colorScheme: 'dark' });
     const firstBody = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);

@@ -144,15 +144,25 @@ function pathForState(state: NavigationState | PartialState<NavigationState>): s
   return name !== undefined && name.startsWith('/') ? name : '/';
 }
 
-/** On a fresh page load, give the browser one history entry per route beneath the top one. */
+/** On a fresh page load, give the browser an entry for the welcome route beneath the home feed. */
 function seedBrowserHistory(state: PartialState<NavigationState>): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || window.history.state !== null) return;
   const paths = state.routes.map((r) => pathForState({ index: 0, routes: [r] }));
   if (paths.length < 2) return;
-  const here = window.location.pathname + window.location.search;
   window.history.replaceState(null, '', paths[0]);
-  for (const p of paths.slice(1, -1)) window.history.pushState(null, '', p);
-  window.history.pushState(null, '', paths.length > 2 ? here : paths[paths.length - 1]);
+  window.history.pushState(null, '', paths[1]);
+}
+
+/**
+ * Splits the stack an address asks for into what the navigator opens with ("/" and
+ * "/home") and the page pushed once it is ready, so the navigator's own history
+ * records that push and an in-app back steps the browser back too.
+ */
+function splitInitialStack(state: PartialState<NavigationState>) {
+  return {
+    base: { index: Math.min(state.index ?? 0, 1), routes: state.routes.slice(0, 2) } as PartialState<NavigationState>,
+    top: state.routes[2] as { name: string; params: Params } | undefined,
+  };
 }
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -192,15 +202,15 @@ interface AppStackProps {
 export function AppStack({ theme, initialStack, linking = Platform.OS === 'web', title }: AppStackProps) {
   const generate = useContext(GeneratorContext);
   if (!generate) throw new Error('AppStack must be used inside NavigatorProvider');
-  const initialState = useMemo(() => {
+  const initial = useMemo(() => {
     if (initialStack) {
       const routes = initialStack.map((settings) => routeEntry(generate(settings)));
-      return { index: routes.length - 1, routes };
+      return { base: { index: routes.length - 1, routes } as PartialState<NavigationState>, top: undefined };
     }
     const path = linking && typeof window !== 'undefined' ? window.location.pathname + window.location.search : '/';
-    const state = stackForPath(path, generate, true);
-    if (linking) seedBrowserHistory(state);
-    return state;
+    const split = splitInitialStack(stackForPath(path, generate, true));
+    if (linking) seedBrowserHistory(split.base);
+    return split;
   }, [generate, linking, initialStack]);
   const linkingOptions = useMemo<LinkingOptions<StackParams> | undefined>(() => {
     if (!linking) return undefined;
@@ -208,19 +218,28 @@ export function AppStack({ theme, initialStack, linking = Platform.OS === 'web',
     return {
       prefixes: [],
       getStateFromPath: (path) => {
-        const state = stackForPath(path, generate, first);
-        first = false;
-        return state as never;
+        if (first) {
+          first = false;
+          return initial.base as never;
+        }
+        return stackForPath(path, generate, false) as never;
       },
       getPathFromState: (state) => pathForState(state as NavigationState),
     };
-  }, [generate, linking]);
+  }, [generate, linking, initial]);
+  const onReady = () => {
+    const top = initial.top;
+    if (!top) return;
+    // After the linking layer has recorded the opening state, so this counts as a push.
+    setTimeout(() => navigationRef.dispatch(StackActions.push(top.name, top.params)), 0);
+  };
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       linking={linkingOptions}
-      initialState={initialState as never}
+      initialState={initial.base as never}
+      onReady={onReady}
       documentTitle={{ formatter: () => title ?? 'Korvani' }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
