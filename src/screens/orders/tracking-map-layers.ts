@@ -53,13 +53,14 @@ const ICON_PATHS = {
 export const MARKER_COLORS = { store: '#4F7BFF', rider: '#F29B38', destination: '#2F9E73' } as const;
 export const ROUTE_COLOR = '#F3A35A';
 
-/** Styles of the marker circles and the overlay-free map, shared by both platforms. */
+/** Marker circles, and an attribution that sits inside the panel's rounded corner; both platforms. */
 export const MAP_CSS = `
 .korvani-marker{width:${MARKER_SIZE}px;height:${MARKER_SIZE}px;border-radius:50%;background:#fff;box-shadow:0 10px 18px rgba(0,0,0,0.12);display:flex;align-items:center;justify-content:center;box-sizing:border-box}
 .korvani-marker svg{width:26px;height:26px;display:block}
 .leaflet-div-icon.korvani-marker-icon{background:transparent;border:none}
-.leaflet-container{background:#E9E4DA;font-family:inherit}
-.leaflet-control-attribution{font-size:10px}
+.leaflet-container{background:#E9E4DA;font-family:DMSans_400Regular,system-ui,-apple-system,Roboto,sans-serif}
+.leaflet-container .leaflet-control-attribution{font-size:10px;line-height:14px;margin:0 12px 8px 0;padding:2px 7px;border-radius:8px;background:rgba(255,255,255,0.85);color:#1E1B16}
+.leaflet-control-attribution a{color:#1E1B16;text-decoration:underline}
 `;
 
 /** A 54 x 54 white circle with a soft shadow, holding the icon in `color`; the label is for screen readers only. */
