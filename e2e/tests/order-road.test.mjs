@@ -90,6 +90,18 @@ describe('order road in the browser', () => {
     await context.close();
   });
 
+  test('a dark device: checkout and the sheet in the stock dark theme', async () => {
+    const { page, context, errors } = await openPage(browser, { path: '/home', colorScheme: 'dark' });
+    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await fillBasketAndOpenCheckout(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'order-road-checkout-dark');
+    await openSheet(page);
+    await screenshot(page, 'order-road-sheet-dark');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('without a backend: the sheet closes every way and reopens, demo-code sign-in, order, map tiles, back to home, history', async () => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
     await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
