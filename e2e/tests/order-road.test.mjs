@@ -102,7 +102,7 @@ describe('order road in the browser', () => {
     await context.close();
   });
 
-  test('without a backend: the sheet closes every way and reopens, demo-code sign-in, order, map tiles, back to home, history', async () => {
+  test('without a backend: the sheet closes every way and reopens, demo-code sign-in, order, map tiles, back to home, history', async (t) => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
     await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
     const productName = await fillBasketAndOpenCheckout(page);
@@ -151,6 +151,7 @@ describe('order road in the browser', () => {
     const centre = tileOf(RIDER, 14);
     assert.ok(paths.includes(`/tiles/14/${centre.x}/${centre.y}.png`), 'the rider tile is loaded');
     assert.ok(tiles.length < 50, `no bulk prefetch (${tiles.length} tiles)`);
+    t.diagnostic(`first view of the map: ${tiles.length} tile requests`);
     for (const t of tiles) assert.equal(t.headers.referer, `${new URL(page.url()).origin}/`, 'tiles carry the app origin as Referer');
     assert.equal(await tracking.locator('.leaflet-marker-icon').count(), 3);
     assert.equal(await tracking.locator('path.leaflet-interactive').count(), 1);
