@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { IconAvatar, ListRow } from '@/components/list-row';
-import { useScreenBack } from '@/components/screen-back';
 import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { useWatch } from '@/core/holders';
 import { type AppThemeData, fontOf } from '@/core/theme';
@@ -26,7 +26,7 @@ const METRICS: readonly { label: string; value: string }[] = [
 export function AdminDashboardScreen() {
   const { products } = useWatch(ProductProvider);
   const theme = useAppTheme();
-  const onBack = useScreenBack();
+  const onBack = useBackAction();
 
   return (
     <Page>

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { formatAmount, formatDiscount, formatKm } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { RouteNames, useNavigator } from '@/core/navigation';
@@ -38,7 +39,7 @@ export function CartScreen() {
   }, [cart]);
   const onCheckout = useCallback(() => navigator.pushNamed(RouteNames.checkout), [navigator]);
   const onBrowse = useCallback(() => navigator.pushNamed(RouteNames.home), [navigator]);
-  const onBack = navigator.canPop() ? navigator.pop : undefined;
+  const onBack = useBackAction();
 
   const lines = cart.items;
   return (

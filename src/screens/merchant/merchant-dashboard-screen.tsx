@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { IconAvatar, type IconName, ListRow } from '@/components/list-row';
-import { useScreenBack } from '@/components/screen-back';
 import { AppBar, AppButton, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { formatPlainAmount } from '@/core/format';
 import { useWatch } from '@/core/holders';
@@ -31,7 +31,7 @@ export function MerchantDashboardScreen() {
   const { orders } = useWatch(OrderProvider);
   const { products } = useWatch(ProductProvider);
   const navigator = useNavigator();
-  const onBack = useScreenBack();
+  const onBack = useBackAction();
   const theme = useAppTheme();
   const openOrders = orders.filter((order) => OPEN_STATUSES.has(order.status)).length;
 

@@ -5,6 +5,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, AppText, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { formatRupee } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
@@ -53,7 +54,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
     if (cart.add(product)) navigator.pushNamed(RouteNames.cart);
     else messenger.show(ONE_STORE_MESSAGE);
   }, [cart, product, navigator, messenger]);
-  const onBack = navigator.canPop() ? navigator.pop : undefined;
+  const onBack = useBackAction();
 
   const { onScroll, smallTitleOpacity, largeTitleOpacity } = useMemo(
     () => ({

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { type IconName, ListRow } from '@/components/list-row';
-import { useScreenBack } from '@/components/screen-back';
 import { AppBar, AppCard, AppChip, AppText, Page, useAppTheme } from '@/components/themed';
+import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { useRead, useWatch } from '@/core/holders';
 import { RouteNames, useNavigator } from '@/core/navigation';
@@ -24,7 +24,7 @@ export function ProfileScreen() {
   const auth = useWatch(AuthProvider);
   const authActions = useRead(AuthProvider);
   const navigator = useNavigator();
-  const onBack = useScreenBack();
+  const onBack = useBackAction();
   const theme = useAppTheme();
 
   const _logout = () => {
