@@ -62,6 +62,7 @@ function startupDetail(s) {
       [
         ['shown, fastest–slowest run', `${ms(app.shownRange[0])}–${ms(app.shownRange[1])}`, `${ms(baseline.shownRange[0])}–${ms(baseline.shownRange[1])}`],
         ['LCP element (median run)', app.lcpElement ?? 'none', baseline.lcpElement ?? 'none'],
+        ['DOM elements in the page when shown', String(app.elements), String(baseline.elements)],
       ],
     ),
     '',

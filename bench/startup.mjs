@@ -32,6 +32,7 @@ export async function measureStartup({ targets, runs, log, profileMaps }) {
         lcpMs: median(list.map((r) => r.lcpMs ?? Number.NaN)),
         shownRange: [Math.min(...list.map((r) => r.shownMs)), Math.max(...list.map((r) => r.shownMs))],
         lcpElement: list[list.length >> 1].lcpElement,
+        elements: median(list.map((r) => r.elements)),
         phases: Object.fromEntries(
           Object.keys(list[0].phases).map((k) => {
             const values = list.map((r) => r.phases[k]).filter((v) => v !== null);

@@ -26,7 +26,7 @@ export function launch() {
  * from requestAnimationFrame runs after the paint).
  */
 function probe(selector) {
-  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null, firstRouteAt: null };
+  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null, firstRouteAt: null, elements: null };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -50,6 +50,7 @@ function probe(selector) {
     // Layout is only read once a match exists, so the probe does not force it earlier.
     const el = document.querySelector(selector);
     if (el && visible(el)) {
+      bench.elements = document.getElementsByTagName('*').length;
       bench.shownText = el.getAttribute('aria-label') || el.textContent.slice(0, 40);
       channel.port2.postMessage(null);
     } else {
@@ -105,7 +106,10 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
     const result = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource');
       const first = (test) => {
-        const hits = resources.filter((e) => test(e.name));
+        // A URL fetched again later (a font the page first uses) counts by its first fetch.
+        const byUrl = new Map();
+        for (const e of resources) if (test(e.name) && !byUrl.has(e.name)) byUrl.set(e.name, e);
+        const hits = [...byUrl.values()];
         return hits.length ? { start: Math.min(...hits.map((e) => e.startTime)), end: Math.max(...hits.map((e) => e.responseEnd)) } : null;
       };
       return {
@@ -126,7 +130,7 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
       'catalogue received': result.catalogue?.end ?? null,
       'target painted': result.shownAt,
     };
-    return { shownMs: result.shownAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, phases, cpuProfile, errors };
+    return { shownMs: result.shownAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, elements: result.elements, phases, cpuProfile, errors };
   } finally {
     await context.close();
   }
