@@ -88,7 +88,8 @@ describe('shopping in the browser', () => {
     await screenshot(page, 'shopping-pull-refresh');
     gate.release();
     await cards(page).first().waitFor({ state: 'visible' });
-    await page.getByTestId('pull-refresh-spinner').waitFor({ state: 'detached' });
+    // Both sides of the cross-fade carry a spinner for a moment, so wait for none at all.
+    await page.waitForFunction(() => !document.querySelector('[data-testid="pull-refresh-spinner"]'));
     assert.equal(gate.requests, before + 1);
     assert.equal(new URL(page.url()).pathname, '/home');
     assert.deepEqual(errors, []);
