@@ -3,6 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { EmptyState } from '@/components/empty-state';
 import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { formatAmount, formatDiscount, formatKm } from '@/core/format';
@@ -46,7 +47,7 @@ export function CartScreen() {
     <Page style={{ paddingTop: insets.top }}>
       <AppBar title="Your Basket" onBack={onBack} />
       {lines.length === 0 ? (
-        <_EmptyBasket onBrowse={onBrowse} bottom={insets.bottom} theme={theme} />
+        <_EmptyBasket onBrowse={onBrowse} bottom={insets.bottom} />
       ) : (
         <ScrollView
           contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
@@ -222,21 +223,16 @@ function _SummaryRow({ label, amount, emphasised, theme }: { label: string; amou
   );
 }
 
-function _EmptyBasket({ onBrowse, bottom, theme }: { onBrowse: () => void; bottom: number; theme: AppThemeData }) {
+function _EmptyBasket({ onBrowse, bottom }: { onBrowse: () => void; bottom: number }) {
   return (
     <View style={[styles.empty, { paddingBottom: 48 + bottom }]} testID="cart-empty">
-      <View style={[styles.emptyBadge, badgeTint(theme)]}>
-        <MaterialIcons name="shopping-basket" size={44} color={badgeInk(theme)} />
-      </View>
-      <AppText variant="titleLarge" accessibilityRole="header" style={styles.centred}>
-        Your basket is empty
-      </AppText>
-      <AppText variant="bodyMedium" style={[styles.centred, styles.emptyText]}>
-        Add a few egg packs and we will get them delivered fast.
-      </AppText>
-      <AppButton kind="filled" onPress={onBrowse} style={styles.emptyButton} accessibilityLabel="Browse products">
-        Browse products
-      </AppButton>
+      <EmptyState
+        icon="shopping-basket"
+        title="Your basket is empty"
+        text="Add a few egg packs and we will get them delivered fast."
+        actionLabel="Browse products"
+        onAction={onBrowse}
+      />
     </View>
   );
 }
@@ -280,16 +276,4 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   summaryDivider: { marginVertical: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyBadge: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: palette.cream,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  centred: { textAlign: 'center' },
-  emptyText: { marginTop: 8, maxWidth: 300 },
-  emptyButton: { marginTop: 22, minWidth: 180 },
 });

@@ -1,16 +1,15 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CrossFade } from '@/components/cross-fade';
+import { EmptyState } from '@/components/empty-state';
 import { RefreshableScroll } from '@/components/refreshable-scroll';
-import { AppButton, AppText, Page, useAppTheme } from '@/components/themed';
+import { Page } from '@/components/themed';
 import { useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
 import { RouteNames, useNavigator } from '@/core/navigation';
-import { palette } from '@/core/theme';
 import type { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
@@ -231,7 +230,6 @@ const _HomeEmptyState = memo(function HomeEmptyState({
   onPull: () => void;
   onRefresh: () => void;
 }) {
-  const theme = useAppTheme();
   return (
     <RefreshableScroll
       refreshing={refreshing}
@@ -239,18 +237,13 @@ const _HomeEmptyState = memo(function HomeEmptyState({
       contentContainerStyle={[styles.list, styles.emptyList]}
       testID="home-empty"
     >
-      <View style={[styles.emptyBadge, theme.brand ? null : { backgroundColor: theme.colors.secondaryContainer }]}>
-        <MaterialIcons name="egg-alt" size={44} color={theme.brand ? palette.amber : theme.colors.onSecondaryContainer} />
-      </View>
-      <AppText variant="titleLarge" style={styles.centred} accessibilityRole="header">
-        Nothing fresh right now
-      </AppText>
-      <AppText variant="bodyMedium" style={[styles.centred, styles.emptyText]}>
-        We could not load products yet. Pull to refresh or try again.
-      </AppText>
-      <AppButton kind="filled" onPress={onRefresh} style={styles.emptyButton} accessibilityLabel="Refresh">
-        Refresh
-      </AppButton>
+      <EmptyState
+        icon="egg-alt"
+        title="Nothing fresh right now"
+        text="We could not load products yet. Pull to refresh or try again."
+        actionLabel="Refresh"
+        onAction={onRefresh}
+      />
     </RefreshableScroll>
   );
 });
@@ -266,16 +259,4 @@ const styles = StyleSheet.create({
   skeletonRow: { flexDirection: 'row', gap: 10 },
   skeletonPair: { flexDirection: 'row', gap: 12 },
   emptyList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyBadge: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: palette.cream,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
-  centred: { textAlign: 'center' },
-  emptyText: { marginTop: 8, maxWidth: 300 },
-  emptyButton: { marginTop: 22, minWidth: 160 },
 });

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { EmptyState } from '@/components/empty-state';
 import { AppBar, AppButton, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { formatAmount, formatOrderDate } from '@/core/format';
@@ -57,18 +57,14 @@ function _Gap() {
 function _EmptyHistory({ onBrowse }: { onBrowse: () => void }) {
   return (
     <View style={styles.empty}>
-      <View style={styles.emptyCircle}>
-        <MaterialIcons name="receipt-long" size={44} color={palette.amber} />
-      </View>
-      <AppText variant="headlineSmall" style={styles.centred} accessibilityRole="header">
-        No orders yet
-      </AppText>
-      <AppText variant="bodyMedium" style={styles.centred}>
-        Place your first egg order and it will appear here with live updates.
-      </AppText>
-      <AppButton kind="filled" onPress={onBrowse} style={styles.browse} accessibilityLabel="Browse products">
-        Browse products
-      </AppButton>
+      <EmptyState
+        icon="receipt-long"
+        title="No orders yet"
+        titleVariant="headlineSmall"
+        text="Place your first egg order and it will appear here with live updates."
+        actionLabel="Browse products"
+        onAction={onBrowse}
+      />
     </View>
   );
 }
@@ -128,18 +124,7 @@ function _OrderCard({ order, onTrack, onReorder, theme }: OrderCardProps & { the
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 40 },
   gap: { height: 14 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
-  emptyCircle: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: palette.cream,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 8,
-  },
-  centred: { textAlign: 'center' },
-  browse: { marginTop: 12, alignSelf: 'stretch' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { padding: 16, gap: 8 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headTitle: { flex: 1 },
