@@ -1,6 +1,6 @@
 // The home screen's view pieces. Each draws only from its props and reports taps
 // through callbacks; only the product card navigates by itself.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useState } from 'react';
