@@ -1,6 +1,5 @@
 import 'leaflet/dist/leaflet.css';
 
-import L from 'leaflet';
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,26 +16,40 @@ export function TrackingMap(props: TrackingMapProps) {
   useEffect(() => {
     const element = host.current as unknown as HTMLElement | null;
     if (!element) return undefined;
-    injectMapCss();
-    const map = L.map(element, { ...setup.mapOptions, attributionControl: false }).setView(setup.center, setup.zoom);
-    L.control.attribution({ prefix: false }).addTo(map);
-    L.tileLayer(setup.tileUrl, { ...setup.tileOptions, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(map);
-    L.polyline(setup.route.points, setup.route.style).addTo(map);
-    const half = setup.markerSize / 2;
-    for (const marker of setup.markers) {
-      const icon = L.divIcon({ html: marker.html, className: 'korvani-marker-icon', iconSize: [setup.markerSize, setup.markerSize], iconAnchor: [half, half] });
-      L.marker([marker.lat, marker.lng], { icon, keyboard: false, interactive: false }).addTo(map);
-    }
-    // The panel can be laid out after the map is made; keep the tile grid matched to its size.
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(element);
+    let cancelled = false;
+    let teardown: (() => void) | undefined;
+    // Leaflet loads with the first map, not with the app.
+    void import('leaflet').then(({ default: L }) => {
+      if (cancelled) return;
+      teardown = drawMap(L, element, setup);
+    });
     return () => {
-      resize.disconnect();
-      map.remove();
+      cancelled = true;
+      teardown?.();
     };
   }, [setup]);
 
   return <View ref={host} style={styles.map} testID="tracking-map" accessibilityLabel="Map of the delivery route" />;
+}
+
+function drawMap(L: typeof import('leaflet'), element: HTMLElement, setup: ReturnType<typeof mapSetup>): () => void {
+  injectMapCss();
+  const map = L.map(element, { ...setup.mapOptions, attributionControl: false }).setView(setup.center, setup.zoom);
+  L.control.attribution({ prefix: false }).addTo(map);
+  L.tileLayer(setup.tileUrl, { ...setup.tileOptions, referrerPolicy: 'strict-origin-when-cross-origin' }).addTo(map);
+  L.polyline(setup.route.points, setup.route.style).addTo(map);
+  const half = setup.markerSize / 2;
+  for (const marker of setup.markers) {
+    const icon = L.divIcon({ html: marker.html, className: 'korvani-marker-icon', iconSize: [setup.markerSize, setup.markerSize], iconAnchor: [half, half] });
+    L.marker([marker.lat, marker.lng], { icon, keyboard: false, interactive: false }).addTo(map);
+  }
+  // The panel can be laid out after the map is made; keep the tile grid matched to its size.
+  const resize = new ResizeObserver(() => map.invalidateSize());
+  resize.observe(element);
+  return () => {
+    resize.disconnect();
+    map.remove();
+  };
 }
 
 function injectMapCss(): void {
