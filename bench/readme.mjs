@@ -15,6 +15,14 @@ function headline(r) {
     const { app, baseline } = r.bundle;
     rows.push(['Web bundle JS, total', kb(app.total), kb(baseline.total), ratio(app.total, baseline.total), '≤ 1.3×', met(app.total <= 1.3 * baseline.total)]);
     rows.push(['Web bundle JS, gzip', kb(app.gzip), kb(baseline.gzip), ratio(app.gzip, baseline.gzip), '≤ 1.3×', met(app.gzip <= 1.3 * baseline.gzip)]);
+    rows.push([
+      'Web bundle JS loaded at start, gzip (chunks on first use left out)',
+      kb(app.initialGzip),
+      kb(baseline.initialGzip),
+      ratio(app.initialGzip, baseline.initialGzip),
+      '≤ 1.3×',
+      met(app.initialGzip <= 1.3 * baseline.initialGzip),
+    ]);
   }
   if (r.startup) {
     const { app, baseline } = r.startup.summary;
