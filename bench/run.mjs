@@ -103,12 +103,6 @@ try {
     const script = path.join(BENCH, 'search', 'run.mjs');
     if (existsSync(script)) {
       log(`search: bench/search/run.mjs with ${SEARCH_SIZES.join(', ')} products`);
-      // Its build inherits our environment: keep the avatar and the tiles on loopback.
-      const tiles = await serveTilesAndAvatars(await freePort());
-      cleanups.push(() => tiles.server.close());
-      const { port } = tiles.server.address();
-      process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE = `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`;
-      process.env.EXPO_PUBLIC_AVATAR_BASE_URL = `http://127.0.0.1:${port}/avatar`;
       // It reads its catalogue sizes from argv when loaded (argv[1] stays ours, so it does not also run itself).
       const argv = process.argv;
       process.argv = [argv[0], argv[1], ...SEARCH_SIZES.map(String)];

@@ -1,23 +1,10 @@
 // A phone-sized Chromium page with the Lighthouse mobile CPU slowdown, and the
 // in-page probes the bench reads: when given text is painted, and the LCP.
-import { chromium } from 'playwright-core';
+import { VIEWPORT } from '../../e2e/harness.mjs';
 
-import { findChromium, VIEWPORT } from '../../e2e/harness.mjs';
+export { launch } from '../../e2e/browser.mjs';
 
 export const CPU_SLOWDOWN = 4;
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function launch() {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
-}
 
 /**
  * Runs in the page before any of its scripts. Records the LCP and, once an

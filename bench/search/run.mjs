@@ -9,9 +9,8 @@ import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { buildWeb, findChromium, freePort, serveStatic } from '../../e2e/harness.mjs';
+import { launch } from '../../e2e/browser.mjs';
+import { buildWeb, freePort, serveStatic } from '../../e2e/harness.mjs';
 
 const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const sizes = SIZES.length > 0 ? SIZES : [100, 1000, 10000];
@@ -127,9 +126,14 @@ async function main() {
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const api = await catalogueServer(apiPort);
   console.log(`bench/search: building the web app against http://127.0.0.1:${apiPort} ...`);
-  buildWeb(path.join(work, 'dist'), { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}` });
+  // Avatar and tiles point at the loopback server too, so nothing leaves the machine.
+  buildWeb(path.join(work, 'dist'), {
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+    EXPO_PUBLIC_AVATAR_BASE_URL: `http://127.0.0.1:${apiPort}/avatar`,
+    EXPO_PUBLIC_TILE_URL_TEMPLATE: `http://127.0.0.1:${apiPort}/tiles/{z}/{x}/{y}.png`,
+  });
   const app = await serveStatic(path.join(work, 'dist'), appPort);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const browser = await launch();
   const rows = [];
   try {
     for (const size of sizes) {
