@@ -163,6 +163,16 @@ export function renderReadme(r, notes) {
   if (r.startup) out.push('### Start-up detail', '', startupDetail(r.startup), '');
   out.push('### Search: keystroke in the home search field to the next painted frame', '', searchSection(r.search), '');
   if (r.renders) out.push('### Renders per action (React Profiler around each screen)', '', rendersSection(r.renders), '');
+  if (r.server) {
+    out.push(
+      '### Backend stand-in under load (autocannon, 100 connections, beside plain node:http serving the same bytes)',
+      '',
+      r.server,
+      '',
+      'Method and reading: [server/bench/README.md](../server/bench/README.md).',
+      '',
+    );
+  }
   if (r.bundle) {
     out.push(
       '### Bundle composition (from the export\'s source map), largest 20 packages of the app',

@@ -16,7 +16,7 @@ import { measureStartup } from './startup.mjs';
 
 const BENCH = path.join(ROOT, 'bench');
 const OUT = path.join(BENCH, 'out');
-const SECTIONS = ['bundle', 'startup', 'search', 'renders'];
+const SECTIONS = ['bundle', 'startup', 'search', 'renders', 'server'];
 const onlyArg = process.argv.find((a) => a.startsWith('--only'));
 const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : process.argv[process.argv.indexOf(onlyArg) + 1]).split(',') : SECTIONS;
 const SEARCH_SIZES = [100, 1000, 10000, 100000];
@@ -126,6 +126,17 @@ try {
     const code = await run('npx', ['jest', '--config', 'bench/renders/jest.config.js'], { BENCH_RENDERS_OUT: file });
     if (!existsSync(file)) throw new Error(`the render harness wrote no results (jest exited with ${code})`);
     results.renders = JSON.parse(readFileSync(file, 'utf8'));
+  }
+
+  if (only.includes('server')) {
+    // The stand-in's own load bench writes its table into server/bench/README.md; we carry it over.
+    log('server: npm run bench --workspace server (autocannon, 100 connections)');
+    const code = await run('npm', ['run', '--silent', 'bench', '--workspace', 'server']);
+    if (code !== 0) throw new Error(`the server bench exited with ${code}`);
+    const text = readFileSync(path.join(ROOT, 'server', 'bench', 'README.md'), 'utf8');
+    const table = /<!-- results -->\n([\s\S]*?)<!-- \/results -->/.exec(text);
+    if (!table) throw new Error('server/bench/README.md has no results block');
+    results.server = table[1].trim();
   }
 
   results.tookSeconds = Math.round((Date.now() - began) / 1000);
