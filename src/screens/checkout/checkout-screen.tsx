@@ -174,12 +174,12 @@ export function CheckoutScreen() {
               <_SummaryLine theme={theme} key={line.product.id} line={line} />
             ))}
             <AppDivider style={styles.divider} />
-            <_CheckoutRow label="Items total" value={formatAmount(cart.subtotal)} />
-            <_CheckoutRow label={`Delivery fee (${formatKm(km)})`} value={formatAmount(cart.deliveryFee)} />
-            <_CheckoutRow label="Estimated time" value={`${minutes} mins`} />
-            <_CheckoutRow label="Discount" value={formatDiscount(cart.discount)} />
+            <_CheckoutRow theme={theme} label="Items total" value={formatAmount(cart.subtotal)} />
+            <_CheckoutRow theme={theme} label={`Delivery fee (${formatKm(km)})`} value={formatAmount(cart.deliveryFee)} />
+            <_CheckoutRow theme={theme} label="Estimated time" value={`${minutes} mins`} />
+            <_CheckoutRow theme={theme} label="Discount" value={formatDiscount(cart.discount)} />
             <AppDivider style={styles.divider} />
-            <_CheckoutRow label="Total payable" value={formatAmount(cart.total)} />
+            <_CheckoutRow theme={theme} label="Total payable" value={formatAmount(cart.total)} />
           </View>
         </AppCard>
 
@@ -300,13 +300,17 @@ function _SummaryLine({ line, theme }: { line: CartLine; theme: AppThemeData }) 
   );
 }
 
-function _CheckoutRow({ label, value }: { label: string; value: string }) {
+function _CheckoutRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
+  // Bold under both themes: the stock dark title style is not bold on its own.
+  const bold = fontOf(theme, 700);
   return (
     <View style={styles.row}>
-      <AppText variant="titleMedium" style={styles.rowLabel}>
+      <AppText variant="titleMedium" style={[styles.rowLabel, bold]}>
         {label}
       </AppText>
-      <AppText variant="titleMedium">{value}</AppText>
+      <AppText variant="titleMedium" style={bold}>
+        {value}
+      </AppText>
     </View>
   );
 }
