@@ -11,5 +11,6 @@ jest.mock('expo-crypto', () => ({
 {
   const g = globalThis as unknown as { originalFetch?: typeof fetch; originalfetch?: typeof fetch; fetch: typeof fetch };
   const nodeFetch = g.originalFetch ?? g.originalfetch;
-  if (typeof nodeFetch === 'function') g.fetch = nodeFetch;
+  if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not available in this Jest environment");
+  g.fetch = nodeFetch;
 }

@@ -1,8 +1,7 @@
-import { appHeaders, closedPortUrl, StubBackend, withNodeFetch } from '@/services/testing/stub-backend';
+import { appHeaders, closedPortUrl, StubBackend } from '@/services/testing/stub-backend';
 
 import { charsetOf, decodeBody, HttpError, isSuccess, send } from './http';
 
-withNodeFetch();
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 

@@ -1,9 +1,8 @@
 import { AuthService } from '@/services/auth-service';
-import { closedPortUrl, StubBackend, withNodeFetch } from '@/services/testing/stub-backend';
+import { closedPortUrl, StubBackend } from '@/services/testing/stub-backend';
 
 import { AuthProvider, UserRole, userRoles } from './auth-provider';
 
-withNodeFetch();
 
 const SIGNED_OUT = { isLoggedIn: false, isBusy: false, userName: 'Guest', email: '', phone: '', token: '', role: UserRole.customer };
 

@@ -1,11 +1,10 @@
 import type { Product } from '@/models/product';
 import { ProductService } from '@/services/product-service';
 import { countAnnouncements, makeProduct } from '@/services/testing/fixtures';
-import { closedPortUrl, withNodeFetch } from '@/services/testing/stub-backend';
+import { closedPortUrl } from '@/services/testing/stub-backend';
 
 import { ProductProvider } from './product-provider';
 
-withNodeFetch();
 
 const catalogue = [
   makeProduct({ id: 'a', name: 'Country Eggs (6 pcs)', storeName: 'HSR Fresh Crates', category: 'Country Eggs' }),

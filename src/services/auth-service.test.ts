@@ -6,9 +6,8 @@ import { JsonFormatError, parseJson } from '@/core/json';
 import { AuthService, readSession } from './auth-service';
 import { ResponseFormatError } from './backend';
 import { recordInputs } from './testing/random-json';
-import { appHeaders, closedPortUrl, StubBackend, withNodeFetch } from './testing/stub-backend';
+import { appHeaders, closedPortUrl, StubBackend } from './testing/stub-backend';
 
-withNodeFetch();
 
 const SESSION = '{"data":{"token":"tok-1","user":{"id":"u-7","name":"Asha Rao","phone":"9845012345","role":"customer"}}}';
 

@@ -5,9 +5,8 @@ import { Product } from '@/models/product';
 import { CartLine } from '@/providers/cart-provider';
 
 import { OrderService } from './order-service';
-import { appHeaders, closedPortUrl, StubBackend, withNodeFetch } from './testing/stub-backend';
+import { appHeaders, closedPortUrl, StubBackend } from './testing/stub-backend';
 
-withNodeFetch();
 
 const product = (id: string) =>
   Product.fromJson(

@@ -7,9 +7,8 @@ import { Product, ProductFormatError } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 
 import { ProductService, readBundledCatalogue } from './product-service';
-import { appHeaders, closedPortUrl, StubBackend, withNodeFetch } from './testing/stub-backend';
+import { appHeaders, closedPortUrl, StubBackend } from './testing/stub-backend';
 
-withNodeFetch();
 
 const ROOT = join(__dirname, '..', '..');
 const CATALOGUE_PATH = join(ROOT, 'assets', 'data', 'products.json');

@@ -4,11 +4,10 @@ import { AppTheme } from '@/core/theme';
 import { AuthProvider } from '@/providers/auth-provider';
 import { AuthService } from '@/services/auth-service';
 import { orderService } from '@/services/order-service';
-import { closedPortUrl, withNodeFetch } from '@/services/testing/stub-backend';
+import { closedPortUrl } from '@/services/testing/stub-backend';
 
 import { button, deferred, openCheckout, press } from './checkout-fixture';
 
-withNodeFetch();
 
 const UNAVAILABLE = 'Backend OTP is unavailable, but demo OTP 480917 will still work.';
 const REFUSED = 'Enter a valid 10-digit phone number and 6-digit OTP.';

@@ -5,11 +5,10 @@ import type { OrderRequest } from '@/models/order';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { AuthService } from '@/services/auth-service';
 import { OrderService, orderService } from '@/services/order-service';
-import { closedPortUrl, type RecordedRequest, StubBackend, type StubReply, withNodeFetch } from '@/services/testing/stub-backend';
+import { closedPortUrl, type RecordedRequest, StubBackend, type StubReply } from '@/services/testing/stub-backend';
 
 import { button, type Deferred, deferred, openCheckout, press } from './checkout-fixture';
 
-withNodeFetch();
 
 const SYNC_FAILED = 'Backend order sync failed, but your order is saved locally for testing.';
 const SESSION = JSON.stringify({ data: { token: 'tok-123', user: { id: 7, name: null, phone: '919876543210', role: 'customer' } } });

@@ -101,25 +101,3 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
-
-type FetchGlobal = { fetch: typeof fetch; originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-
-/**
- * jest-expo replaces the global fetch with expo/fetch, whose native module is a
- * stub under Jest; Expo keeps Node's own fetch aside in development, and the
- * services are tested over that, as they would run over the platform's fetch.
- * Call at the top of a test file.
- */
-export function withNodeFetch(): void {
-  const g = globalThis as unknown as FetchGlobal;
-  const nodeFetch = g.originalFetch ?? g.originalfetch;
-  let previous: typeof fetch | undefined;
-  beforeAll(() => {
-    if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not available in this Jest environment");
-    previous = g.fetch;
-    g.fetch = nodeFetch;
-  });
-  afterAll(() => {
-    if (previous) g.fetch = previous;
-  });
-}
