@@ -31,7 +31,6 @@ import { WishlistProvider } from '@/providers/wishlist-provider';
 import { AppRoutes } from '@/routes';
 
 export const APP_TITLE = 'Korvani';
-export const APP_LOCALE = 'en-US';
 export const THEME_CHANGE_MS = 200;
 
 interface Plugin {

@@ -33,10 +33,6 @@ export class HolderRegistry {
     return instance as T;
   }
 
-  isCreated(type: HolderType<ChangeNotifier>): boolean {
-    return this.instances.has(type);
-  }
-
   dispose(): void {
     for (const instance of this.instances.values()) instance.dispose();
     this.instances.clear();
