@@ -120,7 +120,7 @@ const GeneratorContext = createContext<RouteGenerator | null>(null);
 /** The app's navigator; stable for the life of the app, safe to keep across an await. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator must be used inside AppNavigation');
+  if (!navigator) throw new Error('useNavigator must be used inside NavigatorProvider');
   return navigator;
 }
 
