@@ -1,6 +1,9 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { assertBuildSettings } = require('./scripts/build-settings.cjs');
+
+assertBuildSettings(process.env);
 
 const config = getDefaultConfig(__dirname);
 

@@ -24,16 +24,29 @@ export function freePort() {
   });
 }
 
+/** The Chromium to drive: CHROMIUM_PATH, else chromium on PATH; throws with the remedy when there is none. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
+  const named = process.env.CHROMIUM_PATH;
+  const candidates = named ? [named] : ['chromium', 'chromium-browser'].flatMap((name) => {
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      return [execFileSync('which', [name], { encoding: 'utf8' }).trim()];
     } catch {
-      // try the next name
+      return [];
+    }
+  });
+  for (const candidate of candidates) {
+    try {
+      execFileSync(candidate, ['--version'], { stdio: 'ignore', timeout: 15_000 });
+      return candidate;
+    } catch {
+      // not runnable: try the next one
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error(
+    named
+      ? `CHROMIUM_PATH=${named} does not run: point it at a working Chromium, or unset it to use chromium on PATH`
+      : "Chromium not found on PATH: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH",
+  );
 }
 
 /** `projectRoot` builds another Expo project (the bench baseline); `args` adds export flags such as --source-maps. */

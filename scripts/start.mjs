@@ -1,28 +1,33 @@
-// `npm start`: the stand-in backend and the Expo dev server side by side.
-// Stopping one (or Ctrl-C) stops both.
+// `npm start`: the stand-in backend, then the Expo dev server beside it.
+// Stopping one (or Ctrl-C) stops both; a backend that cannot start stops everything
+// with a non-zero exit before Expo is started.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children = [];
 let stopping = false;
 
-/** `ownGroup` puts the child in a process group of its own, so stopping it also stops what npm started. */
-function run(label, command, args, { env = {}, ownGroup = false } = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env }, detached: ownGroup });
+/** `ownGroup` puts the child in a process group of its own, so stopping it also stops what it started. */
+function run(label, command, args, { env = {}, ownGroup = false, cwd = root } = {}) {
+  const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env }, detached: ownGroup });
   child.ownGroup = ownGroup;
   children.push(child);
   child.on('exit', (code, signal) => {
     if (stopping) return;
     console.log(`\n${label} stopped (${signal ?? `exit ${code}`}); stopping the rest.`);
-    stop(code ?? 1);
+    stop(code === 0 ? 0 : 1);
   });
   return child;
 }
 
 function stop(code = 0) {
   stopping = true;
+  // exitCode, not exit(): the process ends on its own once the children are gone.
+  process.exitCode = code;
   for (const child of children) {
-    if (child.exitCode !== null) continue;
+    if (child.exitCode !== null || child.signalCode !== null) continue;
     try {
       if (child.ownGroup) process.kill(-child.pid, 'SIGTERM');
       else child.kill('SIGTERM');
@@ -30,12 +35,50 @@ function stop(code = 0) {
       // already gone
     }
   }
-  setTimeout(() => process.exit(code), 500).unref();
+  setTimeout(() => process.exit(code), 3000).unref();
 }
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('backend', 'npm', ['run', '--silent', 'start', '--workspace', 'server'], { ownGroup: true });
-// Expo stays in the terminal's group: it reads its keys (w, a, i) from the terminal.
-run('expo', path.join('node_modules', '.bin', 'expo'), ['start', ...process.argv.slice(2)], { env: { EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1' } });
+const port = process.env.KORVANI_PORT?.trim() || '5000';
+const host = process.env.KORVANI_HOST?.trim() || '127.0.0.1';
+const wildcard = host === '0.0.0.0' || host === '::';
+const backendUrl = `http://${wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
+
+// Straight to node, not through npm: a failed start then prints the server's one-line reason only.
+const backend = run('backend', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env: { INIT_CWD: process.cwd() },
+  ownGroup: true,
+});
+
+if (await backendAnswers(backend)) {
+  run('expo', path.join(root, 'node_modules', '.bin', 'expo'), ['start', ...process.argv.slice(2)], {
+    env: {
+      EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+      // The app follows the backend's port unless it was pointed elsewhere on purpose.
+      EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? backendUrl,
+    },
+  });
+}
+
+/** Waits until the backend answers its health check; false when it exits first. */
+async function backendAnswers(child) {
+  const exited = new Promise((resolve) => child.once('exit', () => resolve(false)));
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && !stopping) {
+    const up = await Promise.race([
+      fetch(`${backendUrl}/api/health`, { signal: AbortSignal.timeout(1000) }).then((r) => r.ok, () => false),
+      exited,
+    ]);
+    if (up) return true;
+    if (child.exitCode !== null || child.signalCode !== null || stopping) return false;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  if (!stopping) {
+    console.error(`backend did not answer ${backendUrl}/api/health within a minute; stopping.`);
+    stop(1);
+  }
+  return false;
+}

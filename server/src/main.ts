@@ -1,9 +1,12 @@
 import { buildApp } from './app';
 import { ConsoleCodeSender } from './auth/sender';
-import { isLoopbackHost, loadConfig } from './config';
+import { isLoopbackHost, loadConfig, type ServerConfig } from './config';
+import { describeStartupError } from './startup-error';
+
+let config: ServerConfig | null = null;
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  config = loadConfig();
   const sender = new ConsoleCodeSender(undefined, config.devCodeFile);
   const app = await buildApp({ config, sender });
 
@@ -24,6 +27,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`korvani server: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(`korvani server: ${describeStartupError(err, config)}\n`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -162,3 +163,38 @@ test('SIGTERM closes the server cleanly', async () => {
   running.child.kill('SIGTERM');
   assert.equal(await running.exited, 0);
 });
+
+test('start failures name what to change', async (t) => {
+  const cases: { name: string; arrange: (dir: string) => Promise<Record<string, string>>; expect: (dir: string) => RegExp[] }[] = [
+    {
+      name: 'a taken port',
+      arrange: async () => {
+        const holder = net.createServer();
+        await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+        t.after(() => holder.close());
+        return { KORVANI_PORT: String((holder.address() as net.AddressInfo).port) };
+      },
+      expect: () => [/already in use/, /KORVANI_PORT/],
+    },
+    {
+      name: 'a file that is not a database',
+      arrange: async (dir) => {
+        fs.writeFileSync(path.join(dir, 'korvani.sqlite'), 'this is not a database file, just text that fills a page. '.repeat(100));
+        return {};
+      },
+      expect: (dir) => [new RegExp(escapeRegExp(path.join(dir, 'korvani.sqlite'))), /delete it/, /KORVANI_DB/],
+    },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async () => {
+      const dir = tempDir();
+      const run = spawnServer(serverEnv(dir, await c.arrange(dir)));
+      assert.equal(await run.exited, 1);
+      for (const pattern of c.expect(dir)) assert.match(run.output(), pattern);
+    });
+  }
+});
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
