@@ -1,4 +1,4 @@
-import { appHeaders, closedPortUrl, StubBackend } from '@/services/testing/stub-backend';
+import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
 
 import { charsetOf, decodeBody, HttpError, isSuccess, send } from './http';
 

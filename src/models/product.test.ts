@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { type JsonObject, parseJson } from '@/core/json';
-import { recordInputs } from '@/services/testing/random-json';
+import { recordInputs } from '@/test/random-json';
 
 import { Product, ProductFormatError } from './product';
 

@@ -1,5 +1,5 @@
 import { AuthService } from '@/services/auth-service';
-import { closedPortUrl, StubBackend } from '@/services/testing/stub-backend';
+import { closedPortUrl, StubBackend } from '@/test/stub-backend';
 
 import { AuthProvider, UserRole, userRoles } from './auth-provider';
 

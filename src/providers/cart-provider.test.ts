@@ -1,4 +1,4 @@
-import { countAnnouncements, makeProduct } from '@/services/testing/fixtures';
+import { countAnnouncements, makeProduct } from '@/test/fixtures';
 
 import { CartLine, CartProvider } from './cart-provider';
 

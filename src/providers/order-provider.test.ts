@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
-import { countAnnouncements, makeProduct } from '@/services/testing/fixtures';
+import { countAnnouncements, makeProduct } from '@/test/fixtures';
 
 import { CartLine, CartProvider } from './cart-provider';
 import { OrderProvider } from './order-provider';

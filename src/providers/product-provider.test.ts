@@ -1,7 +1,7 @@
 import type { Product } from '@/models/product';
 import { ProductService } from '@/services/product-service';
-import { countAnnouncements, makeProduct } from '@/services/testing/fixtures';
-import { closedPortUrl } from '@/services/testing/stub-backend';
+import { countAnnouncements, makeProduct } from '@/test/fixtures';
+import { closedPortUrl } from '@/test/stub-backend';
 
 import { ProductProvider } from './product-provider';
 

@@ -1,4 +1,4 @@
-import { countAnnouncements } from '@/services/testing/fixtures';
+import { countAnnouncements } from '@/test/fixtures';
 
 import { WishlistProvider } from './wishlist-provider';
 

@@ -2,11 +2,11 @@ import fc from 'fast-check';
 
 import { HttpError } from '@/core/http';
 import { JsonFormatError, parseJson } from '@/core/json';
+import { recordInputs } from '@/test/random-json';
+import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
 
 import { AuthService, readSession } from './auth-service';
 import { ResponseFormatError } from './backend';
-import { recordInputs } from './testing/random-json';
-import { appHeaders, closedPortUrl, StubBackend } from './testing/stub-backend';
 
 
 const SESSION = '{"data":{"token":"tok-1","user":{"id":"u-7","name":"Asha Rao","phone":"9845012345","role":"customer"}}}';

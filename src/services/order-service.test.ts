@@ -3,9 +3,9 @@ import { parseJson } from '@/core/json';
 import { OrderRequest } from '@/models/order';
 import { Product } from '@/models/product';
 import { CartLine } from '@/providers/cart-provider';
+import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
 
 import { OrderService } from './order-service';
-import { appHeaders, closedPortUrl, StubBackend } from './testing/stub-backend';
 
 
 const product = (id: string) =>

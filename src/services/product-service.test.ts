@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { isJsonObject, JsonFormatError, type JsonValue, parseJson } from '@/core/json';
 import { Product, ProductFormatError } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
+import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
 
 import { ProductService, readBundledCatalogue } from './product-service';
-import { appHeaders, closedPortUrl, StubBackend } from './testing/stub-backend';
 
 
 const ROOT = join(__dirname, '..', '..');

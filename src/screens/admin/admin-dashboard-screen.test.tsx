@@ -4,7 +4,7 @@ import { RouteNames } from '@/core/navigation';
 import type { Product } from '@/models/product';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
-import { makeProduct } from '@/services/testing/fixtures';
+import { makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
 async function openDashboard(products: Product[]) {

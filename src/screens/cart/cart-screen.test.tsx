@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { RouteNames } from '@/core/navigation';
 import { CartProvider } from '@/providers/cart-provider';
-import { catalogueOf, product } from '@/screens/home/catalogue-fixture';
+import { catalogueOf, makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
-const A = product({ id: 'a', name: 'Tray of 30', price: 1499.5, storeLat: 12.9121, storeLng: 77.6446 });
-const B = product({ id: 'b', name: 'Duck six', price: 60 });
+const A = makeProduct({ id: 'a', name: 'Tray of 30', price: 1499.5, deliveryTime: '14-20 mins', storeLat: 12.9121, storeLng: 77.6446 });
+const B = makeProduct({ id: 'b', name: 'Duck six', price: 60 });
 
 async function openCart(cart: CartProvider) {
   const app = renderApp({

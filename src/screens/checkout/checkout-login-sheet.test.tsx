@@ -4,9 +4,8 @@ import { AppTheme } from '@/core/theme';
 import { AuthProvider } from '@/providers/auth-provider';
 import { AuthService } from '@/services/auth-service';
 import { orderService } from '@/services/order-service';
-import { closedPortUrl } from '@/services/testing/stub-backend';
-
-import { button, deferred, openCheckout, press } from './checkout-fixture';
+import { button, deferred, openCheckout, press } from '@/test/checkout';
+import { closedPortUrl } from '@/test/stub-backend';
 
 
 const UNAVAILABLE = 'Backend OTP is unavailable, but demo OTP 480917 will still work.';

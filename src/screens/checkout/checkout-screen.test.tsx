@@ -5,9 +5,8 @@ import type { OrderRequest } from '@/models/order';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { AuthService } from '@/services/auth-service';
 import { OrderService, orderService } from '@/services/order-service';
-import { closedPortUrl, type RecordedRequest, StubBackend, type StubReply } from '@/services/testing/stub-backend';
-
-import { button, type Deferred, deferred, openCheckout, press } from './checkout-fixture';
+import { button, type Deferred, deferred, openCheckout, press } from '@/test/checkout';
+import { closedPortUrl, type RecordedRequest, StubBackend, type StubReply } from '@/test/stub-backend';
 
 
 const SYNC_FAILED = 'Backend order sync failed, but your order is saved locally for testing.';

@@ -5,9 +5,9 @@ import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { ProductService } from '@/services/product-service';
+import { catalogueText, loadedCatalogue, makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
-import { catalogueText, loadedCatalogue, product } from './catalogue-fixture';
 import { STORES_MESSAGE } from './home-screen';
 
 const SIX = [
@@ -122,7 +122,7 @@ describe('home bottom bar and actions', () => {
     const cart = new CartProvider();
     await openHome(SIX, [cart]);
     expect(screen.queryByTestId('basket-badge')).toBeNull();
-    act(() => quantities.forEach((q, i) => cart.updateQuantity(product({ id: `c${i}` }), q)));
+    act(() => quantities.forEach((q, i) => cart.updateQuantity(makeProduct({ id: `c${i}` }), q)));
     expect(within(screen.getByTestId('basket-badge')).getByText(badge)).toBeTruthy();
   });
 

@@ -5,7 +5,7 @@ import type { Product } from '@/models/product';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
-import { makeProduct } from '@/services/testing/fixtures';
+import { makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
 function catalogue(count: number, prices: number[] = []): Product[] {

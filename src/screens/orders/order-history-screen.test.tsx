@@ -5,7 +5,7 @@ import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { CartLine, CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
-import { makeProduct } from '@/services/testing/fixtures';
+import { makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
 const eggs = makeProduct({ id: 'ce-001', name: 'Country Eggs' });

@@ -4,14 +4,14 @@ import { RouteNames } from '@/core/navigation';
 import { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { WishlistProvider } from '@/providers/wishlist-provider';
-import { catalogueOf, product } from '@/screens/home/catalogue-fixture';
+import { catalogueOf, makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
 import { ONE_STORE_MESSAGE } from './product-detail-screen';
 
 // A numeric-looking label keeps its place: the map's order is the record's order.
 const EGGS = new Product({
-  ...product({ id: 'p1', name: 'Country Eggs (6 pcs)', merchantId: 'mer-a', storeName: 'HSR Fresh Crates', price: 84.5, rating: 4.56 }),
+  ...makeProduct({ id: 'p1', name: 'Country Eggs (6 pcs)', merchantId: 'mer-a', storeName: 'HSR Fresh Crates', price: 84.5, rating: 4.56 }),
   nutrition: new Map([
     ['Protein', '6.3 g'],
     ['Fat', '5.3 g'],
@@ -54,7 +54,7 @@ describe('product detail', () => {
     [4.56, '4.6', 120, '₹120'],
     [4, '4.0', 84.4, '₹84'],
   ])('rating %p reads %p and price %p reads %p', async (rating, ratingText, price, priceText) => {
-    await openDetail(product({ id: 'r', rating, price }));
+    await openDetail(makeProduct({ id: 'r', rating, price }));
     expect(screen.getByText(ratingText)).toBeTruthy();
     expect(screen.getByTestId('product-price').props.children).toBe(priceText);
   });
@@ -74,7 +74,7 @@ describe('product detail', () => {
 
   test('a product of another merchant is refused with the message; the same merchant from another store is accepted', async () => {
     const cart = new CartProvider();
-    cart.add(product({ id: 'other', merchantId: 'mer-b', storeName: 'Elsewhere' }));
+    cart.add(makeProduct({ id: 'other', merchantId: 'mer-b', storeName: 'Elsewhere' }));
     const app = await openDetail(EGGS, [cart]);
     fireEvent.press(screen.getByRole('button', { name: 'Add' }));
     expect(await screen.findByText(ONE_STORE_MESSAGE)).toBeTruthy();
@@ -83,7 +83,7 @@ describe('product detail', () => {
 
     act(() => cart.updateQuantity(cart.items[0].product, 0));
     act(() => {
-      cart.add(product({ id: 'same', merchantId: 'mer-a', storeName: 'Another name' }));
+      cart.add(makeProduct({ id: 'same', merchantId: 'mer-a', storeName: 'Another name' }));
     });
     fireEvent.press(screen.getByRole('button', { name: 'Add' }));
     await screen.findByTestId('route:/cart');

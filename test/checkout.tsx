@@ -6,7 +6,7 @@ import type { AuthProvider } from '@/providers/auth-provider';
 import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
-import { makeProduct } from '@/services/testing/fixtures';
+import { makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
 export const eggs = makeProduct({ id: 'ce-001', name: 'Country Eggs', price: 90, storeName: 'FreshNest Store', merchantId: 'mer-1' });
