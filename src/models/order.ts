@@ -1,4 +1,4 @@
-import type { CartLine } from '@/providers/cart-provider';
+import type { CartLine } from './cart-line';
 
 /** A named point on the tracking map (WGS 84 degrees). */
 export class OrderLocation {

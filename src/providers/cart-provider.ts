@@ -1,21 +1,9 @@
 import { ChangeNotifier } from '@/core/change-notifier';
+import { CartLine } from '@/models/cart-line';
 import type { Product } from '@/models/product';
 
-/** A product and how many units of it are in the basket. Immutable. */
-export class CartLine {
-  readonly product: Product;
-  readonly quantity: number;
-
-  constructor(product: Product, quantity: number) {
-    this.product = product;
-    this.quantity = quantity;
-    Object.freeze(this);
-  }
-
-  copyWith(quantity: number = this.quantity): CartLine {
-    return new CartLine(this.product, quantity);
-  }
-}
+// Callers that know the basket by its holder find the line record here too.
+export { CartLine };
 
 const PROMO_CODE = 'MZZ89';
 const EARTH_RADIUS_KM = 6371;

@@ -1,9 +1,8 @@
 import { randomUUID as cryptoRandomUUID } from 'expo-crypto';
 
 import { ChangeNotifier } from '@/core/change-notifier';
+import type { CartLine } from '@/models/cart-line';
 import { Order, OrderLocation } from '@/models/order';
-
-import type { CartLine } from './cart-provider';
 
 const STORE_LOCATION = new OrderLocation({ latitude: 12.9121, longitude: 77.6446, label: 'HSR Fresh Crates' });
 const RIDER_LOCATION = new OrderLocation({ latitude: 12.9168, longitude: 77.6388, label: 'Delivery rider' });

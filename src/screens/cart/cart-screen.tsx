@@ -10,7 +10,8 @@ import { formatAmount, formatDiscount, formatKm } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { RouteNames, useNavigator } from '@/core/navigation';
 import { type AppThemeData, fontOf, palette } from '@/core/theme';
-import { CartLine, CartProvider } from '@/providers/cart-provider';
+import type { CartLine } from '@/models/cart-line';
+import { CartProvider } from '@/providers/cart-provider';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 

@@ -11,9 +11,10 @@ import { useMessenger } from '@/core/messenger';
 import { RouteNames, useNavigator } from '@/core/navigation';
 import { useSheet } from '@/core/sheet';
 import { type AppThemeData, fontOf, palette } from '@/core/theme';
+import type { CartLine } from '@/models/cart-line';
 import { OrderRequest } from '@/models/order';
 import { AuthProvider } from '@/providers/auth-provider';
-import { type CartLine, CartProvider } from '@/providers/cart-provider';
+import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
 import { orderService } from '@/services/order-service';
 
