@@ -6,8 +6,10 @@ import { syncCatalogue } from './catalogue';
 import type { ServerConfig } from './config';
 import type { AppContext } from './context';
 import { installCors } from './cors';
+import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
 import { ApiError, installErrorHandling } from './errors';
+import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { imageRoutes } from './routes/images';
@@ -32,8 +34,13 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     );
   }
 
-  const db = openDatabase(config.dbPath);
+  const db = await openDatabase(config);
   const app = Fastify({
+    // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Request lines are logged by the hook below, without headers, bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
@@ -47,13 +54,13 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   app.addHook('onClose', async () => db.close());
 
   try {
-    const seed = syncCatalogue(db, config.cataloguePath);
+    const seed = await syncCatalogue(db, config.cataloguePath);
     if (seed.kind === 'seeded') app.log.info(`catalogue: loaded ${seed.count} products from ${config.cataloguePath}`);
     if (seed.kind === 'file-missing') {
       app.log.warn(`catalogue: ${config.cataloguePath} is missing; serving the ${seed.count} products already stored`);
     }
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 
@@ -70,6 +77,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, now, config.limits.windowMs),
     errorResponseBuilder: (_request, context) =>
       new ApiError(context.statusCode, 'too_many_requests', `Too many requests. Try again in ${context.after}.`),
   });
@@ -84,17 +92,19 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   return app;
 }
 
-/** Drops codes and sessions nobody can use any more, so the tables stay small. */
+/** Drops codes, sessions and counters nobody can use any more, so the tables stay small. */
 function startHousekeeping(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
   const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs);
-  const deleteCodes = db.prepare('DELETE FROM otp_codes WHERE created_at < ?');
-  const deleteSessions = db.prepare('DELETE FROM sessions WHERE expires_at < ?');
-  const sweep = () => {
-    deleteCodes.run(now() - keepCodesMs);
-    deleteSessions.run(now());
+  const sweep = async () => {
+    await db.run('DELETE FROM otp_codes WHERE created_at < ?', [now() - keepCodesMs]);
+    await db.run('DELETE FROM sessions WHERE expires_at < ?', [now()]);
+    await sweepCounters(db, now());
   };
-  sweep();
-  const timer = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS);
+  const run = () => {
+    sweep().catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed; it runs again later'));
+  };
+  run();
+  const timer = setInterval(run, HOUSEKEEPING_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -93,43 +93,59 @@ export type SeedResult =
 
 /**
  * Loads the catalogue file into the database on first start, and again whenever the file
- * has changed since, so editing the file and restarting is enough.
+ * has changed since, so editing the file and restarting is enough. Instances starting
+ * together load it one after the other.
  */
-export function syncCatalogue(db: Db, file: string): SeedResult {
-  const listed = db.prepare('SELECT count(*) FROM products WHERE listed = 1').pluck().get() as number;
-  let text: string;
+export async function syncCatalogue(db: Db, file: string): Promise<SeedResult> {
+  let text: string | null;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && listed > 0) return { kind: 'file-missing', count: listed };
-    throw new CatalogueError(`Cannot read the catalogue file ${file}: ${(err as Error).message}`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new CatalogueError(`Cannot read the catalogue file ${file}: ${(err as Error).message}`);
+    }
+    text = null;
+  }
+  if (text === null) {
+    const listed = (await db.get<{ n: number }>('SELECT count(*) AS n FROM products WHERE listed = 1'))!.n;
+    if (listed > 0) return { kind: 'file-missing', count: listed };
+    throw new CatalogueError(`Cannot read the catalogue file ${file}: it does not exist.`);
   }
   const digest = createHash('sha256').update(text).digest('hex');
-  const seededDigest = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_sha256'").pluck().get();
-  if (seededDigest === digest) return { kind: 'unchanged' };
+  const stored = async () =>
+    (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_sha256'"))?.value;
+  if ((await stored()) === digest) return { kind: 'unchanged' };
 
   const products = parseCatalogue(text, file);
-  const upsert = db.prepare(`
-    INSERT INTO products (id, position, merchant_id, name, category, description, price, rating,
-      store_name, store_address, store_lat, store_lng, delivery_time, nutrition_json, image_url, featured, listed)
-    VALUES (@id, @position, @merchantId, @name, @category, @description, @price, @rating,
-      @storeName, @storeAddress, @storeLat, @storeLng, @deliveryTime, @nutritionJson, @imageUrl, @featured, 1)
-    ON CONFLICT (id) DO UPDATE SET position = excluded.position, merchant_id = excluded.merchant_id,
-      name = excluded.name, category = excluded.category, description = excluded.description,
-      price = excluded.price, rating = excluded.rating, store_name = excluded.store_name,
-      store_address = excluded.store_address, store_lat = excluded.store_lat, store_lng = excluded.store_lng,
-      delivery_time = excluded.delivery_time, nutrition_json = excluded.nutrition_json,
-      image_url = excluded.image_url, featured = excluded.featured, listed = 1`);
-  const unlistAll = db.prepare('UPDATE products SET listed = 0');
-  const saveDigest = db.prepare(
-    "INSERT INTO meta (key, value) VALUES ('catalogue_sha256', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
-  db.transaction(() => {
-    unlistAll.run();
-    products.forEach((p, position) => upsert.run({ ...p, position, featured: p.featured ? 1 : 0 }));
-    saveDigest.run(digest);
-  })();
-  return { kind: 'seeded', count: products.length };
+  return db.transaction(async (tx) => {
+    await tx.lock('catalogue');
+    const seeded = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_sha256'");
+    if (seeded?.value === digest) return { kind: 'unchanged' as const };
+    await tx.run('UPDATE products SET listed = 0');
+    for (const [position, p] of products.entries()) {
+      await tx.run(
+        `INSERT INTO products (id, position, merchant_id, name, category, description, price, rating,
+          store_name, store_address, store_lat, store_lng, delivery_time, nutrition_json, image_url, featured, listed)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)
+        ON CONFLICT (id) DO UPDATE SET position = excluded.position, merchant_id = excluded.merchant_id,
+          name = excluded.name, category = excluded.category, description = excluded.description,
+          price = excluded.price, rating = excluded.rating, store_name = excluded.store_name,
+          store_address = excluded.store_address, store_lat = excluded.store_lat, store_lng = excluded.store_lng,
+          delivery_time = excluded.delivery_time, nutrition_json = excluded.nutrition_json,
+          image_url = excluded.image_url, featured = excluded.featured, listed = 1`,
+        [
+          p.id, position, p.merchantId, p.name, p.category, p.description, p.price, p.rating,
+          p.storeName, p.storeAddress, p.storeLat, p.storeLng, p.deliveryTime, p.nutritionJson, p.imageUrl,
+          p.featured ? 1 : 0,
+        ],
+      );
+    }
+    await tx.run(
+      "INSERT INTO meta (key, value) VALUES ('catalogue_sha256', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [digest],
+    );
+    return { kind: 'seeded' as const, count: products.length };
+  });
 }
 
 interface ProductRow {
@@ -157,19 +173,18 @@ export interface CatalogueBody {
 
 /**
  * The body of GET /api/products, written by hand so nutrition keeps its member order.
- * It is rendered again only when another connection has changed the database
- * (PRAGMA data_version); this server itself writes products only before it listens.
+ * It is rendered again only when the database says the catalogue may have changed
+ * (another connection's write); with `recheckMs` above 0 that is asked at most that often,
+ * so a busy instance does not ask its database on every request.
  */
-export function catalogueReader(db: Db): () => CatalogueBody {
-  const select = db.prepare(
-    `SELECT id, merchant_id, name, category, description, price, rating, store_name, store_address,
-       store_lat, store_lng, delivery_time, nutrition_json, image_url, featured
-     FROM products WHERE listed = 1 ORDER BY position`,
-  );
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+export function catalogueReader(db: Db, recheckMs: number, now: () => number = Date.now): () => Promise<CatalogueBody> {
   const s = JSON.stringify;
-  const render = (): CatalogueBody => {
-    const rows = select.all() as ProductRow[];
+  const render = async (): Promise<CatalogueBody> => {
+    const rows = await db.all<ProductRow>(
+      `SELECT id, merchant_id, name, category, description, price, rating, store_name, store_address,
+         store_lat, store_lng, delivery_time, nutrition_json, image_url, featured
+       FROM products WHERE listed = 1 ORDER BY position`,
+    );
     const items = rows.map(
       (r) =>
         `{"id":${s(r.id)},"merchantId":${s(r.merchant_id)},"name":${s(r.name)},"category":${s(r.category)},` +
@@ -181,14 +196,25 @@ export function catalogueReader(db: Db): () => CatalogueBody {
     const bytes = Buffer.from(`{"data":[${items.join(',')}]}`, 'utf8');
     return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
   };
-  let cachedVersion: unknown = null;
+
   let cached: CatalogueBody | null = null;
-  return () => {
-    const version = dataVersion.get();
+  let cachedVersion: string | null = null;
+  let checkedAt = -Infinity;
+  // Requests arriving while the database is asked share the one answer.
+  let pending: Promise<CatalogueBody> | null = null;
+  const refresh = async (): Promise<CatalogueBody> => {
+    const startedAt = now();
+    const version = await db.catalogueVersion();
     if (cached === null || version !== cachedVersion) {
-      cached = render();
+      cached = await render();
       cachedVersion = version;
     }
+    checkedAt = startedAt;
     return cached;
+  };
+  return () => {
+    if (cached !== null && recheckMs > 0 && now() - checkedAt < recheckMs) return Promise.resolve(cached);
+    pending ??= refresh().finally(() => (pending = null));
+    return pending;
   };
 }

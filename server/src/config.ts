@@ -16,7 +16,13 @@ export interface RateLimits {
 export interface ServerConfig {
   host: string;
   port: number;
+  /** `postgres://...` selects PostgreSQL; null keeps the SQLite file at `dbPath`. */
+  databaseUrl: string | null;
   dbPath: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  poolSize: number;
+  /** Which proxies in front may name the client address (X-Forwarded-For); false for none. */
+  trustProxy: false | number | string;
   cataloguePath: string;
   imagesDir: string;
   production: boolean;
@@ -27,6 +33,8 @@ export interface ServerConfig {
   maxWrongCodeTries: number;
   tokenTtlMs: number;
   bodyLimitBytes: number;
+  /** On PostgreSQL, how often an instance asks whether another one changed the catalogue. */
+  catalogueRecheckMs: number;
   limits: RateLimits;
 }
 
@@ -73,6 +81,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     );
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database.');
+  }
+
   const logLevel = env.KORVANI_LOG_LEVEL?.trim() || 'info';
   if (!LOG_LEVELS.has(logLevel)) {
     throw new ConfigError(`KORVANI_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}.`);
@@ -81,7 +94,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host,
     port,
+    databaseUrl,
     dbPath: pathSetting('KORVANI_DB', path.join(serverRoot, 'data', 'korvani.sqlite')),
+    poolSize: intSetting(env, 'KORVANI_DB_POOL_SIZE', 10, 1, 500),
+    trustProxy: trustProxySetting(env.KORVANI_TRUST_PROXY),
     cataloguePath: pathSetting('KORVANI_CATALOGUE', path.join(repoRoot, 'assets', 'data', 'products.json')),
     imagesDir: pathSetting('KORVANI_IMAGES_DIR', path.join(repoRoot, 'assets', 'images', 'products')),
     production,
@@ -91,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxWrongCodeTries: 5,
     tokenTtlMs: intSetting(env, 'KORVANI_TOKEN_TTL_DAYS', 30, 1, 365) * DAY,
     bodyLimitBytes: 64 * 1024,
+    catalogueRecheckMs: 1000,
     limits: {
       codesPerNumber: intSetting(env, 'KORVANI_CODES_PER_NUMBER', defaultLimits.codesPerNumber, 1, 10_000),
       codeRequestsPerAddress: intSetting(
@@ -119,4 +136,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
   }
   return Number(raw);
+}
+
+/** A hop count ("1": the load balancer in front) or a comma list of proxy addresses or CIDRs. */
+function trustProxySetting(raw: string | undefined): false | number | string {
+  const value = raw?.trim();
+  if (!value) return false;
+  if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
+  if (/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(value)) return value;
+  throw new ConfigError(
+    `KORVANI_TRUST_PROXY must be a number of proxies from 1 to 10, or a comma list of their addresses (got "${value}").`,
+  );
 }

@@ -5,6 +5,8 @@ import { describeStartupError } from './startup-error';
 
 let config: ServerConfig | null = null;
 
+const STOP_GRACE_MS = 15_000;
+
 async function main(): Promise<void> {
   config = loadConfig();
   const sender = new ConsoleCodeSender(undefined, config.devCodeFile);
@@ -15,8 +17,14 @@ async function main(): Promise<void> {
   }
   await app.listen({ host: config.host, port: config.port });
 
+  // Stops accepting, lets the requests in flight finish (new ones on open connections get
+  // 503), then closes the database. A stop that hangs is cut short.
   const stop = (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    setTimeout(() => {
+      app.log.error(`${signal}: requests still running after ${STOP_GRACE_MS} ms; exiting`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

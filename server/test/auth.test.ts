@@ -6,12 +6,26 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { ConsoleCodeSender } from '../src/auth/sender';
 import { ConfigError, defaultLimits, loadConfig } from '../src/config';
-import { call, PHONE, startServer, tempDir, testConfig, type TestServer } from './helpers';
+import { call, engine, openTestDb, PHONE, startServer, tempDir, testConfig, type TestServer } from './helpers';
 
 const requestCode = (server: TestServer, phone: string) =>
   call(server.url, 'POST', '/api/auth/request-otp', { phone });
 const verify = (server: TestServer, phone: string, otp: string) =>
   call(server.url, 'POST', '/api/auth/verify-otp', { phone, otp });
+
+/** The raw bytes the database keeps: the SQLite file and its log, or every row as text. */
+async function everythingStored(server: TestServer): Promise<Buffer[]> {
+  if (engine === 'sqlite') return [fs.readFileSync(server.config.dbPath), fs.readFileSync(`${server.config.dbPath}-wal`)];
+  const db = await openTestDb(server.config);
+  try {
+    const tables = ['otp_codes', 'sessions', 'users', 'rate_counters'];
+    const rows = await Promise.all(tables.map((t) => db.all<{ row: string }>(`SELECT t::text AS row FROM ${t} t`)));
+    assert.ok(rows[0]!.length > 0 && rows[1]!.length > 0);
+    return rows.flat().map((r) => Buffer.from(r.row));
+  } finally {
+    await db.close();
+  }
+}
 
 /** A six-digit code that is not `code`. */
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -49,11 +63,8 @@ describe('one-time-code sign-in', () => {
     await requestCode(server, PHONE);
     const code = server.sender.lastCodeFor(PHONE);
     const token = (await verify(server, PHONE, code)).json.data.token;
-    const db = fs.readFileSync(server.config.dbPath);
-    const wal = fs.readFileSync(`${server.config.dbPath}-wal`);
-    for (const secret of [code, token]) {
-      assert.equal(db.includes(secret), false);
-      assert.equal(wal.includes(secret), false);
+    for (const stored of await everythingStored(server)) {
+      for (const secret of [code, token]) assert.equal(stored.includes(secret), false);
     }
   });
 
@@ -188,7 +199,7 @@ describe('code delivery', () => {
   });
 
   test('production refuses the console sender', async () => {
-    const config = { ...testConfig(tempDir()), production: true };
+    const config = { ...(await testConfig(tempDir())), production: true };
     await assert.rejects(
       buildApp({ config, sender: new ConsoleCodeSender(() => {}), log: false }),
       /NODE_ENV=production.*development console sender/,

@@ -3,8 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { parseJson } from '@/core/json';
 import { OrderRequest } from '@/models/order';
 import { Product } from '@/models/product';
@@ -13,7 +11,7 @@ import { AuthService } from '@/services/auth-service';
 import { OrderService } from '@/services/order-service';
 import { ProductService } from '@/services/product-service';
 
-import { bearer, call, serverDir, startServer, type TestServer } from './helpers';
+import { bearer, call, openTestDb, serverDir, startServer, type TestServer } from './helpers';
 
 // The app's own services, run against the server with the app's packaged catalogue.
 const catalogueFile = path.resolve(serverDir, '..', 'assets', 'data', 'products.json');
@@ -63,9 +61,9 @@ test("the app's ProductService, AuthService and OrderService speak this server's
   await orders.placeOrder(request(session.token));
   await assert.rejects(orders.placeOrder(request('')), { message: 'Unable to place order' });
 
-  const db = new Database(server.config.dbPath, { readonly: true });
-  const id = db.prepare('SELECT id FROM orders').pluck().get() as string;
-  db.close();
+  const db = await openTestDb(server.config);
+  const { id } = (await db.get<{ id: string }>('SELECT id FROM orders'))!;
+  await db.close();
   const stored = await call(server.url, 'GET', `/api/orders/${id}`, undefined, bearer(session.token));
   assert.deepEqual(
     stored.json.data.items.map((l: { productId: string; quantity: number }) => [l.productId, l.quantity]),

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildApp } from '../src/app';
 import type { CodeSender } from '../src/auth/sender';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { type Db, openDatabase } from '../src/db/database';
 
 export const fixtures = path.join(import.meta.dirname, 'fixtures');
 export const serverDir = path.resolve(import.meta.dirname, '..');
@@ -34,9 +36,36 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-server-'));
 }
 
-export function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+/** Set by test/run.ts for the PostgreSQL pass: the throwaway cluster's database. */
+export const testDatabaseUrl = process.env.KORVANI_TEST_DATABASE_URL || null;
+export const engine = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | null = null;
+const schemas = new Map<string, string>();
+
+/**
+ * On PostgreSQL, the database of a test directory: a schema of its own, so every test starts
+ * empty as with a fresh SQLite file, and a restart on the same directory finds its data.
+ */
+export async function databaseUrlFor(dir: string): Promise<string | null> {
+  if (!testDatabaseUrl) return null;
+  let url = schemas.get(dir);
+  if (!url) {
+    const schema = `t_${process.pid}_${schemas.size}`;
+    admin ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 1, allowExitOnIdle: true });
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    url = `${testDatabaseUrl}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    schemas.set(dir, url);
+  }
+  return url;
+}
+
+export async function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): Promise<ServerConfig> {
   return {
     ...loadConfig({}),
+    databaseUrl: await databaseUrlFor(dir),
+    // Every request asks whether the catalogue changed, so an edit shows at once.
+    catalogueRecheckMs: 0,
     dbPath: path.join(dir, 'korvani.sqlite'),
     cataloguePath: path.join(fixtures, 'products.json'),
     imagesDir: path.join(fixtures, 'images'),
@@ -61,7 +90,7 @@ export async function startServer(
   overrides: Partial<ServerConfig> = {},
   dir = tempDir(),
 ): Promise<TestServer> {
-  const config = testConfig(dir, overrides);
+  const config = await testConfig(dir, overrides);
   const sender = new RecordingSender();
   const clock = { now: Date.now() };
   const logStream = new PassThrough();
@@ -127,4 +156,18 @@ export function validOrder(overrides: Record<string, unknown> = {}) {
     deliveryAddress: { lat: 12.9279, lng: 77.6271, address: 'HSR Layout, Bengaluru' },
     ...overrides,
   };
+}
+
+/** A second connection to a test server's database, to look at or change what it stored. */
+export function openTestDb(config: ServerConfig): Promise<Db> {
+  return openDatabase({ ...config, poolSize: 2 });
+}
+
+export async function countOrders(config: ServerConfig): Promise<number> {
+  const db = await openTestDb(config);
+  try {
+    return (await db.get<{ n: number }>('SELECT count(*) AS n FROM orders'))!.n;
+  } finally {
+    await db.close();
+  }
 }

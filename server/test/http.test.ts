@@ -100,7 +100,7 @@ describe('internal errors', () => {
   test('answer 500 with a plain message: no stack, no SQL', async () => {
     let logged = '';
     const logStream = new PassThrough().on('data', (c: Buffer) => (logged += c.toString('utf8')));
-    const app = await buildApp({ config: testConfig(tempDir()), sender: new RecordingSender(), log: logStream });
+    const app = await buildApp({ config: await testConfig(tempDir()), sender: new RecordingSender(), log: logStream });
     app.get('/boom', () => {
       throw new Error('SQLITE_ERROR: near "SELECT * FROM users": syntax error');
     });

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { bearer, call, signIn, startServer, type TestServer, validOrder } from './helpers';
+import { bearer, call, countOrders, signIn, startServer, type TestServer, validOrder } from './helpers';
 
 describe('POST /api/orders', () => {
   let server: TestServer;
@@ -97,11 +95,11 @@ describe('POST /api/orders', () => {
   ];
   for (const [name, body, code] of refused) {
     test(`refuses ${name}, writing nothing`, async () => {
-      const before = countOrders(server);
+      const before = await countOrders(server.config);
       const res = await place(body);
       assert.equal(res.status, 400);
       assert.equal(res.json.error.code, code);
-      assert.equal(countOrders(server), before);
+      assert.equal(await countOrders(server.config), before);
     });
   }
 
@@ -136,12 +134,3 @@ describe('POST /api/orders', () => {
     assert.equal(res.status, 404);
   });
 });
-
-function countOrders(server: TestServer): number {
-  const db = new Database(server.config.dbPath, { readonly: true });
-  try {
-    return db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
-  } finally {
-    db.close();
-  }
-}

@@ -1,68 +1,11 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { bearer, call, fixtures, serverDir, tempDir } from './helpers';
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<number | null>;
-}
-
-function serverEnv(dir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return {
-    PATH: process.env.PATH,
-    KORVANI_DB: path.join(dir, 'korvani.sqlite'),
-    KORVANI_CATALOGUE: path.join(fixtures, 'products.json'),
-    KORVANI_IMAGES_DIR: path.join(fixtures, 'images'),
-    KORVANI_PORT: '0',
-    KORVANI_DEV_OTP_FILE: path.join(dir, 'codes.jsonl'),
-    KORVANI_CODES_PER_NUMBER: '100',
-    ...extra,
-  };
-}
-
-function spawnServer(env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'pipe' });
-  let output = '';
-  child.stdout.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  child.stderr.on('data', (c: Buffer) => (output += c.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
-}
-
-async function startProcess(dir: string): Promise<Running> {
-  const { child, exited, output } = spawnServer(serverEnv(dir));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output());
-      if (match) {
-        clearInterval(timer);
-        resolve(match[1]!);
-      }
-    }, 20);
-    exited.then(() => {
-      clearInterval(timer);
-      reject(new Error(`server exited early:\n${output()}`));
-    });
-  });
-  return { child, url, exited };
-}
-
-async function signInThroughCodeFile(url: string, dir: string, phone: string): Promise<string> {
-  await call(url, 'POST', '/api/auth/request-otp', { phone });
-  const lines = fs.readFileSync(path.join(dir, 'codes.jsonl'), 'utf8').trim().split('\n');
-  const { code } = lines.map((l) => JSON.parse(l)).findLast((e) => e.phoneLast4 === phone.slice(-4));
-  const res = await call(url, 'POST', '/api/auth/verify-otp', { phone, otp: code });
-  assert.equal(res.status, 200, res.text);
-  return res.json.data.token;
-}
+import { bearer, call, engine, openTestDb, tempDir, testConfig } from './helpers';
+import { halfWritten, serverEnv, signInThroughCodeFile, spawnServer, startProcess } from './processes';
 
 test('orders answered 201 survive SIGKILL part-way through 500 concurrent submissions', { timeout: 120_000 }, async (t) => {
   const dir = tempDir();
@@ -120,23 +63,15 @@ test('orders answered 201 survive SIGKILL part-way through 500 concurrent submis
       assert.equal(res.json.data.deliveryAddress.address, submission.body.deliveryAddress.address);
     }
 
-    const db = new Database(path.join(dir, 'korvani.sqlite'), { readonly: true });
+    const db = await openTestDb(await testConfig(dir));
     try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      const halfWritten = db
-        .prepare(
-          `SELECT o.id FROM orders o LEFT JOIN order_lines l ON l.order_id = o.id
-           GROUP BY o.id HAVING count(l.order_id) <> o.line_count OR sum(l.line_total_paise) <> o.subtotal_paise`,
-        )
-        .all();
-      assert.deepEqual(halfWritten, []);
-      const orphans = db.prepare('SELECT count(*) FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)').pluck().get();
-      assert.equal(orphans, 0);
-      const stored = db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
+      if (engine === 'sqlite') assert.equal((await db.get<{ c: string }>('SELECT integrity_check AS c FROM pragma_integrity_check()'))?.c, 'ok');
+      assert.deepEqual(await halfWritten(db), { orders: [], orphanLines: 0 });
+      const stored = (await db.get<{ n: number }>('SELECT count(*) AS n FROM orders'))!.n;
       assert.ok(stored >= answered.size && stored <= 500, `stored ${stored}`);
       t.diagnostic(`answered 201: ${answered.size}, stored after restart: ${stored}, of 500 sent`);
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     second.child.kill('SIGTERM');
@@ -145,7 +80,7 @@ test('orders answered 201 survive SIGKILL part-way through 500 concurrent submis
 });
 
 test('start refuses the console code sender in production, with a clear message', async () => {
-  const env = serverEnv(tempDir(), { NODE_ENV: 'production' });
+  const env = await serverEnv(tempDir(), { NODE_ENV: 'production' });
   delete env.KORVANI_DEV_OTP_FILE;
   const run = spawnServer(env);
   assert.equal(await run.exited, 1);
@@ -153,7 +88,7 @@ test('start refuses the console code sender in production, with a clear message'
 });
 
 test('start refuses a malformed setting, naming it', async () => {
-  const run = spawnServer(serverEnv(tempDir(), { KORVANI_PORT: '70000' }));
+  const run = spawnServer(await serverEnv(tempDir(), { KORVANI_PORT: '70000' }));
   assert.equal(await run.exited, 1);
   assert.match(run.output(), /KORVANI_PORT must be a whole number from 0 to 65535/);
 });
@@ -165,7 +100,13 @@ test('SIGTERM closes the server cleanly', async () => {
 });
 
 test('start failures name what to change', async (t) => {
-  const cases: { name: string; arrange: (dir: string) => Promise<Record<string, string>>; expect: (dir: string) => RegExp[] }[] = [
+  const cases: {
+    name: string;
+    sqliteOnly?: boolean;
+    arrange: (dir: string) => Promise<Record<string, string>>;
+    expect: (dir: string) => RegExp[];
+    absent?: RegExp;
+  }[] = [
     {
       name: 'a taken port',
       arrange: async () => {
@@ -178,19 +119,33 @@ test('start failures name what to change', async (t) => {
     },
     {
       name: 'a file that is not a database',
+      sqliteOnly: true,
       arrange: async (dir) => {
         fs.writeFileSync(path.join(dir, 'korvani.sqlite'), 'this is not a database file, just text that fills a page. '.repeat(100));
         return {};
       },
       expect: (dir) => [new RegExp(escapeRegExp(path.join(dir, 'korvani.sqlite'))), /delete it/, /KORVANI_DB/],
     },
+    {
+      name: 'a PostgreSQL that does not answer, without showing its password',
+      arrange: async () => {
+        const closed = net.createServer();
+        await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+        const port = (closed.address() as net.AddressInfo).port;
+        await new Promise((resolve) => closed.close(resolve));
+        return { DATABASE_URL: `postgres://korvani:hunter2secret@127.0.0.1:${port}/korvani` };
+      },
+      expect: () => [/PostgreSQL at 127\.0\.0\.1:\d+\/korvani/, /DATABASE_URL/],
+      absent: /hunter2secret/,
+    },
   ];
   for (const c of cases) {
-    await t.test(c.name, async () => {
+    await t.test(c.name, { skip: c.sqliteOnly && engine !== 'sqlite' }, async () => {
       const dir = tempDir();
-      const run = spawnServer(serverEnv(dir, await c.arrange(dir)));
+      const run = spawnServer(await serverEnv(dir, await c.arrange(dir)));
       assert.equal(await run.exited, 1);
       for (const pattern of c.expect(dir)) assert.match(run.output(), pattern);
+      if (c.absent) assert.doesNotMatch(run.output(), c.absent);
     });
   }
 });

@@ -3,11 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { buildApp } from '../src/app';
 import { parseOrderedJson, stringifyOrderedJson } from '../src/ordered-json';
-import { bearer, call, fixtures, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
+import { bearer, call, fixtures, openTestDb, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
 
 const MEMBERS = [
   'id', 'merchantId', 'name', 'category', 'description', 'price', 'rating', 'storeName',
@@ -46,9 +44,9 @@ describe('GET /api/products', () => {
     const etag = first.headers.get('etag')!;
     assert.equal((await fetch(`${server.url}/api/products`, { headers: { 'if-none-match': etag } })).status, 304);
 
-    const db = new Database(server.config.dbPath);
-    db.prepare("UPDATE products SET name = 'Renamed' WHERE id = 'p3'").run();
-    db.close();
+    const db = await openTestDb(server.config);
+    await db.run("UPDATE products SET name = 'Renamed' WHERE id = 'p3'");
+    await db.close();
     const edited = await call(server.url, 'GET', '/api/products', undefined, { 'if-none-match': etag });
     assert.equal(edited.status, 200);
     assert.equal(edited.json.data[2].name, 'Renamed');
@@ -116,7 +114,7 @@ describe('catalogue seeding', () => {
       const dir = tempDir();
       const file = path.join(dir, 'products.json');
       if (text !== null) fs.writeFileSync(file, text);
-      const config = testConfig(dir, { cataloguePath: file });
+      const config = await testConfig(dir, { cataloguePath: file });
       await assert.rejects(buildApp({ config, sender: new RecordingSender(), log: false }), message);
     });
   }

@@ -19,7 +19,6 @@ const unauthorized = (code: string, message: string) =>
 
 /** An onRequest hook that admits only a live bearer token, before any body is read. */
 export function requireBearer(ctx: AppContext) {
-  const findSession = ctx.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?');
   return async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     if (!header) {
@@ -27,7 +26,10 @@ export function requireBearer(ctx: AppContext) {
     }
     const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/i.exec(header);
     const session = match
-      ? (findSession.get(hashToken(match[1]!)) as { user_id: string; expires_at: number } | undefined)
+      ? await ctx.db.get<{ user_id: string; expires_at: number }>(
+          'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+          [hashToken(match[1]!)],
+        )
       : undefined;
     if (!session) throw unauthorized('invalid_token', 'The sign-in is not valid. Please sign in again.');
     if (session.expires_at <= ctx.now()) throw unauthorized('expired_token', 'The sign-in has expired. Please sign in again.');

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from '../auth/secrets';
 import type { AppContext } from '../context';
+import type { Queryable } from '../db/database';
 import { ApiError } from '../errors';
 
 const phoneSchema = { type: 'string', maxLength: 32 } as const;
@@ -57,32 +58,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, sender, now } = ctx;
   const { limits } = config;
 
-  const codesInWindow = db.prepare(
-    'SELECT count(*) AS n, min(created_at) AS oldest FROM otp_codes WHERE phone = ? AND created_at > ?',
-  );
-  const voidActiveCodes = db.prepare("UPDATE otp_codes SET state = 'void' WHERE phone = ? AND state = 'active'");
-  const insertCode = db.prepare(
-    'INSERT INTO otp_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const voidCode = db.prepare("UPDATE otp_codes SET state = 'void' WHERE id = ?");
-  const latestActiveCode = db.prepare(
-    "SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE phone = ? AND state = 'active' ORDER BY id DESC LIMIT 1",
-  );
-  const codeById = db.prepare('SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE id = ?');
-  const countWrongTry = db.prepare(
-    "UPDATE otp_codes SET wrong_tries = wrong_tries + 1, state = CASE WHEN wrong_tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
-  );
-  const useCode = db.prepare("UPDATE otp_codes SET state = 'used' WHERE id = ?");
-  const insertUser = db.prepare(
-    "INSERT INTO users (id, phone, role, created_at) VALUES (?, ?, 'customer', ?) ON CONFLICT (phone) DO NOTHING",
-  );
-  const userByPhone = db.prepare('SELECT id, phone, name, role FROM users WHERE phone = ?');
-  const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-
-  const refuseIfTooMany = (phone: string, at: number) => {
-    const { n, oldest } = codesInWindow.get(phone, at - limits.windowMs) as { n: number; oldest: number | null };
+  const refuseIfTooMany = async (q: Queryable, phone: string, at: number) => {
+    const { n, oldest } = (await q.get<{ n: number; oldest: number | null }>(
+      'SELECT count(*) AS n, min(created_at) AS oldest FROM otp_codes WHERE phone = ? AND created_at > ?',
+      [phone, at - limits.windowMs],
+    ))!;
     if (n >= limits.codesPerNumber && oldest !== null) {
       const retryAfter = Math.max(1, Math.ceil((oldest + limits.windowMs - at) / 1000));
       throw new ApiError(
@@ -94,12 +74,19 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  // A new code replaces any earlier one, so each number has at most one live code.
-  const storeCode = db.transaction((phone: string, salt: Buffer, hash: Buffer, at: number): number => {
-    refuseIfTooMany(phone, at);
-    voidActiveCodes.run(phone);
-    return Number(insertCode.run(phone, salt, hash, at, at + config.codeTtlMs).lastInsertRowid);
-  });
+  // A new code replaces any earlier one, so each number has at most one live code. The lock
+  // makes parallel requests for one number, through any instance, take turns.
+  const storeCode = (phone: string, salt: Buffer, hash: Buffer, at: number): Promise<number> =>
+    db.transaction(async (tx) => {
+      await tx.lock(`otp:${phone}`);
+      await refuseIfTooMany(tx, phone, at);
+      await tx.run("UPDATE otp_codes SET state = 'void' WHERE phone = ? AND state = 'active'", [phone]);
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO otp_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [phone, salt, hash, at, at + config.codeTtlMs],
+      );
+      return Number(row!.id);
+    });
 
   app.post<{ Body: { phone: string } }>(
     '/api/auth/request-otp',
@@ -109,15 +96,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const phone = phoneDigits(request.body.phone);
-      refuseIfTooMany(phone, now());
+      await refuseIfTooMany(db, phone, now());
       const code = newCode();
       const salt = newSalt();
       const hash = await hashCode(code, salt);
-      const codeId = storeCode(phone, salt, hash, now());
+      const codeId = await storeCode(phone, salt, hash, now());
       try {
         await sender.send(phone, code);
       } catch (err) {
-        voidCode.run(codeId);
+        await db.run("UPDATE otp_codes SET state = 'void' WHERE id = ?", [codeId]);
         // Only the error's kind: a gateway's message may quote the number.
         request.log.error({ errorType: err instanceof Error ? err.name : typeof err }, 'code delivery failed');
         throw new ApiError(502, 'code_not_sent', 'The code could not be sent. Please try again.');
@@ -127,23 +114,40 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // The hash is checked outside the transaction (it is slow); the transaction then re-reads
-  // the code so parallel tries can neither reuse it nor get past the try limit.
-  const settleTry = db.transaction((codeId: number, candidate: Buffer, phone: string, at: number) => {
-    const code = codeById.get(codeId) as CodeRow | undefined;
-    if (!code || code.state !== 'active' || code.expires_at <= at) return { outcome: 'gone' as const };
-    if (!sameHash(candidate, code.code_hash)) {
-      countWrongTry.run(config.maxWrongCodeTries, codeId);
-      const nowVoid = code.wrong_tries + 1 >= config.maxWrongCodeTries;
-      return { outcome: nowVoid ? ('now-void' as const) : ('wrong' as const) };
-    }
-    useCode.run(codeId);
-    insertUser.run(randomUUID(), phone, at);
-    const user = userByPhone.get(phone) as UserRow;
-    const token = newToken();
-    const expiresAt = at + config.tokenTtlMs;
-    insertSession.run(hashToken(token), user.id, at, expiresAt);
-    return { outcome: 'signed-in' as const, token, user, expiresAt };
-  });
+  // the code under the number's lock, so parallel tries through any instance can neither
+  // reuse it nor get past the try limit.
+  const settleTry = (codeId: number, candidate: Buffer, phone: string, at: number) =>
+    db.transaction(async (tx) => {
+      await tx.lock(`otp:${phone}`);
+      const code = await tx.get<CodeRow>(
+        'SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE id = ?',
+        [codeId],
+      );
+      if (!code || code.state !== 'active' || code.expires_at <= at) return { outcome: 'gone' as const };
+      if (!sameHash(candidate, code.code_hash)) {
+        await tx.run(
+          "UPDATE otp_codes SET wrong_tries = wrong_tries + 1, state = CASE WHEN wrong_tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
+          [config.maxWrongCodeTries, codeId],
+        );
+        const nowVoid = code.wrong_tries + 1 >= config.maxWrongCodeTries;
+        return { outcome: nowVoid ? ('now-void' as const) : ('wrong' as const) };
+      }
+      await tx.run("UPDATE otp_codes SET state = 'used' WHERE id = ?", [codeId]);
+      await tx.run(
+        "INSERT INTO users (id, phone, role, created_at) VALUES (?, ?, 'customer', ?) ON CONFLICT (phone) DO NOTHING",
+        [randomUUID(), phone, at],
+      );
+      const user = (await tx.get<UserRow>('SELECT id, phone, name, role FROM users WHERE phone = ?', [phone]))!;
+      const token = newToken();
+      const expiresAt = at + config.tokenTtlMs;
+      await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        hashToken(token),
+        user.id,
+        at,
+        expiresAt,
+      ]);
+      return { outcome: 'signed-in' as const, token, user, expiresAt };
+    });
 
   app.post<{ Body: { phone: string; otp: string } }>(
     '/api/auth/verify-otp',
@@ -154,10 +158,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const phone = phoneDigits(request.body.phone);
       const otp = request.body.otp;
-      const code = latestActiveCode.get(phone) as CodeRow | undefined;
+      const code = await db.get<CodeRow>(
+        "SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE phone = ? AND state = 'active' ORDER BY id DESC LIMIT 1",
+        [phone],
+      );
       if (!code || code.expires_at <= now() || !/^[0-9]{6}$/.test(otp)) throw wrongCode();
 
-      const result = settleTry(code.id, await hashCode(otp, code.salt), phone, now());
+      const result = await settleTry(Number(code.id), await hashCode(otp, code.salt), phone, now());
       if (result.outcome === 'now-void') {
         throw new ApiError(400, 'code_void', 'Too many wrong tries. Request a new code.');
       }

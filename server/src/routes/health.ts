@@ -1,11 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
+import { ApiError } from '../errors';
 
+const PING_TIMEOUT_MS = 2_000;
+
+/** Answers 200 only while the database answers, so a load balancer can take this instance out. */
 export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const ping = ctx.db.prepare('SELECT 1').pluck();
-  app.get('/api/health', async () => {
-    ping.get();
+  app.get('/api/health', async (request) => {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${PING_TIMEOUT_MS} ms`)), PING_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([ctx.db.ping(), timeout]);
+    } catch (err) {
+      request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'health: the database does not answer');
+      throw new ApiError(503, 'database_unavailable', 'The database does not answer.');
+    } finally {
+      clearTimeout(timer);
+    }
     return { data: { status: 'ok' } };
   });
 }

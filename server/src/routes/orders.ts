@@ -89,66 +89,59 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, now } = ctx;
   const onRequest = requireBearer(ctx);
 
-  const productById = db.prepare(
-    'SELECT id, merchant_id, name, price, store_lat, store_lng FROM products WHERE id = ? AND listed = 1',
-  );
-  const insertOrder = db.prepare(`
-    INSERT INTO orders (id, user_id, merchant_id, payment_method, address, lat, lng, line_count,
-      subtotal_paise, delivery_fee_paise, total_paise, status, created_at)
-    VALUES (@id, @userId, @merchantId, @paymentMethod, @address, @lat, @lng, @lineCount,
-      @subtotal, @deliveryFee, @total, 'placed', @createdAt)`);
-  const insertLine = db.prepare(`
-    INSERT INTO order_lines (order_id, position, product_id, product_name, unit_price_paise, quantity, line_total_paise)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const orderById = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?');
-  const linesOf = db.prepare(
-    'SELECT product_id, product_name, unit_price_paise, quantity, line_total_paise FROM order_lines WHERE order_id = ? ORDER BY position',
-  );
-
   // Prices come from the catalogue as it stands inside the transaction, never from the client.
-  const placeOrder = db.transaction((userId: string, body: OrderBody, createdAt: number) => {
+  const placeOrder = (userId: string, body: OrderBody, createdAt: number) => {
     const seen = new Set<string>();
-    const lines = body.items.map(({ productId, quantity }) => {
+    for (const { productId } of body.items) {
       if (seen.has(productId)) {
         throw new ApiError(400, 'duplicate_product', `Product "${productId}" is listed twice; send one line per product.`);
       }
       seen.add(productId);
-      const product = productById.get(productId) as ProductRow | undefined;
-      if (!product) throw new ApiError(400, 'unknown_product', `Product "${productId}" is not in the catalogue.`);
-      if (product.merchant_id !== body.merchantId) {
-        throw new ApiError(400, 'wrong_merchant', `Product "${productId}" is not sold by this store.`);
-      }
-      const unitPrice = toPaise(product.price);
-      return { product, quantity, unitPrice, lineTotal: unitPrice * quantity };
-    });
+    }
+    return db.transaction(async (tx) => {
+      const ids = body.items.map((item) => item.productId);
+      const found = await tx.all<ProductRow>(
+        `SELECT id, merchant_id, name, price, store_lat, store_lng FROM products
+         WHERE listed = 1 AND id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      const byId = new Map(found.map((p) => [p.id, p]));
+      const lines = body.items.map(({ productId, quantity }) => {
+        const product = byId.get(productId);
+        if (!product) throw new ApiError(400, 'unknown_product', `Product "${productId}" is not in the catalogue.`);
+        if (product.merchant_id !== body.merchantId) {
+          throw new ApiError(400, 'wrong_merchant', `Product "${productId}" is not sold by this store.`);
+        }
+        const unitPrice = toPaise(product.price);
+        return { product, quantity, unitPrice, lineTotal: unitPrice * quantity };
+      });
 
-    const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
-    const store = lines[0]!.product;
-    const { lat, lng, address } = body.deliveryAddress;
-    const deliveryFee = deliveryFeePaise(store.store_lat, store.store_lng, lat, lng);
-    const order = {
-      id: randomUUID(),
-      userId,
-      merchantId: body.merchantId,
-      paymentMethod: body.paymentMethod,
-      address,
-      lat,
-      lng,
-      lineCount: lines.length,
-      subtotal,
-      deliveryFee,
-      total: subtotal + deliveryFee,
-      createdAt,
-    };
-    insertOrder.run(order);
-    lines.forEach((line, position) =>
-      insertLine.run(order.id, position, line.product.id, line.product.name, line.unitPrice, line.quantity, line.lineTotal),
-    );
-    return order;
-  });
+      const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+      const store = lines[0]!.product;
+      const { lat, lng, address } = body.deliveryAddress;
+      const deliveryFee = deliveryFeePaise(store.store_lat, store.store_lng, lat, lng);
+      const order = { id: randomUUID(), subtotal, deliveryFee, total: subtotal + deliveryFee, createdAt };
+      await tx.run(
+        `INSERT INTO orders (id, user_id, merchant_id, payment_method, address, lat, lng, line_count,
+          subtotal_paise, delivery_fee_paise, total_paise, status, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'placed', ?)`,
+        [order.id, userId, body.merchantId, body.paymentMethod, address, lat, lng, lines.length,
+          subtotal, deliveryFee, order.total, createdAt],
+      );
+      // All lines in one statement: one round trip, whatever the engine.
+      await tx.run(
+        `INSERT INTO order_lines (order_id, position, product_id, product_name, unit_price_paise, quantity, line_total_paise)
+        VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        lines.flatMap((line, position) => [
+          order.id, position, line.product.id, line.product.name, line.unitPrice, line.quantity, line.lineTotal,
+        ]),
+      );
+      return order;
+    });
+  };
 
   app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest }, async (request, reply) => {
-    const order = placeOrder(request.user!.id, request.body, now());
+    const order = await placeOrder(request.user!.id, request.body, now());
     return reply.code(201).send({
       data: {
         id: order.id,
@@ -162,9 +155,15 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/orders/:id', { onRequest }, async (request) => {
-    const order = orderById.get(request.params.id, request.user!.id) as OrderRow | undefined;
+    const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [
+      request.params.id,
+      request.user!.id,
+    ]);
     if (!order) throw new ApiError(404, 'order_not_found', 'There is no such order on this account.');
-    const lines = linesOf.all(order.id) as LineRow[];
+    const lines = await db.all<LineRow>(
+      'SELECT product_id, product_name, unit_price_paise, quantity, line_total_paise FROM order_lines WHERE order_id = ? ORDER BY position',
+      [order.id],
+    );
     return {
       data: {
         id: order.id,

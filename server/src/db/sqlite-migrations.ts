@@ -1,8 +1,9 @@
 /**
- * Schema steps, applied in order; PRAGMA user_version records how many have run.
+ * SQLite schema steps, applied in order; PRAGMA user_version records how many have run.
+ * The PostgreSQL steps in postgres-migrations.ts build the same tables; change both together.
  * Never edit a step that has shipped: add a new one.
  */
-export const migrations: readonly string[] = [
+export const sqliteMigrations: readonly string[] = [
   `
   CREATE TABLE meta (
     key   TEXT PRIMARY KEY,
@@ -86,5 +87,15 @@ export const migrations: readonly string[] = [
     line_total_paise INTEGER NOT NULL,
     PRIMARY KEY (order_id, position)
   ) STRICT;
+  `,
+  `
+  -- Request counters shared by every instance: one row per limited thing (route and
+  -- address, number, ...), counting hits in a window that starts at the first hit and ends at expires_at.
+  CREATE TABLE rate_counters (
+    key        TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL,
+    hits       INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX rate_counters_expires ON rate_counters (expires_at);
   `,
 ];

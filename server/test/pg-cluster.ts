@@ -1,0 +1,99 @@
+/**
+ * A throwaway PostgreSQL cluster for tests and load figures: initdb in a temporary
+ * directory, pg_ctl on a free port, removed again afterwards. PostgreSQL refuses to run as
+ * root, so as root the server runs as the `postgres` system user (Debian's package creates it).
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface Cluster {
+  /** postgres://... of the cluster's `korvani` database, as its owner. */
+  url: string;
+  stop: () => void;
+}
+
+function findBinDir(): string {
+  const fromEnv = process.env.KORVANI_PG_BIN;
+  if (fromEnv) return fromEnv;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    : [];
+  const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
+  if (!newest) {
+    throw new Error(
+      "PostgreSQL is not installed: no initdb under /usr/lib/postgresql/*/bin. Install Debian's postgresql " +
+        '(.ci/run does), or set KORVANI_PG_BIN to the directory holding initdb and pg_ctl.',
+    );
+  }
+  return path.join(root, newest, 'bin');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+export interface ClusterOptions {
+  /** Off for tests (nothing here survives the run anyway); on for load figures. */
+  durable?: boolean;
+  maxConnections?: number;
+}
+
+export async function startCluster({ durable = false, maxConnections = 300 }: ClusterOptions = {}): Promise<Cluster> {
+  const bin = findBinDir();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  const owner = asRoot ? { uid: Number(execFileSync('id', ['-u', 'postgres'])), gid: Number(execFileSync('id', ['-g', 'postgres'])) } : null;
+  const run = (command: string, args: string[]) => {
+    const full = path.join(bin, command);
+    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', full, ...args]] : [full, args];
+    return execFileSync(file, argv, { cwd: dir, stdio: 'pipe' });
+  };
+  if (owner) fs.chownSync(dir, owner.uid, owner.gid);
+
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = path.join(dir, 'pw');
+  fs.writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
+  if (owner) fs.chownSync(pwfile, owner.uid, owner.gid);
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  const stop = () => {
+    try {
+      run('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-s']);
+    } catch {
+      // not running
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    run('initdb', ['-D', data, '-U', 'korvani', '--pwfile', pwfile, '-A', 'scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+    fs.rmSync(pwfile);
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      "-c listen_addresses='127.0.0.1'",
+      `-c max_connections=${maxConnections}`,
+      ...(durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
+    ];
+    run('pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-s', '-l', path.join(dir, 'server.log'), '-o', settings.join(' ')]);
+    const admin = `postgres://korvani:${password}@127.0.0.1:${port}`;
+    run('psql', ['-q', '-d', `${admin}/postgres`, '-c', 'CREATE DATABASE korvani']);
+    return { url: `${admin}/korvani`, stop };
+  } catch (err) {
+    const log = path.join(dir, 'server.log');
+    const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+    const stderr = (err as { stderr?: Buffer }).stderr?.toString() ?? '';
+    stop();
+    throw new Error(`Could not start a throwaway PostgreSQL: ${(err as Error).message}\n${stderr}${detail}`);
+  }
+}

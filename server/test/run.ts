@@ -1,0 +1,72 @@
+/**
+ * `npm test` in server/ (and `npm run test:server` at the root): every test file, once on
+ * SQLite and once on a throwaway PostgreSQL cluster, or only the files named:
+ * `npm run test:server -- auth` or `-- server/test/auth.test.ts`. Arguments starting with
+ * -- go to Node's test runner (e.g. --test-name-pattern=...). KORVANI_TEST_ENGINES=sqlite
+ * (or postgres) runs one engine only.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type Cluster, startCluster } from './pg-cluster';
+
+const testDir = import.meta.dirname;
+const args = process.argv.slice(2);
+const options = args.filter((a) => a.startsWith('--'));
+const filters = args.filter((a) => !a.startsWith('--')).map((a) => path.basename(a));
+const all = fs.readdirSync(testDir).filter((f) => f.endsWith('.test.ts')).sort();
+const tests = all
+  .filter((f) => filters.length === 0 || filters.some((name) => f.includes(name)))
+  .map((f) => path.join('test', f));
+if (tests.length === 0) {
+  process.stderr.write(`server tests: no test file matches ${filters.join(', ')} (files: ${all.join(', ')})\n`);
+  process.exit(1);
+}
+const engines = (process.env.KORVANI_TEST_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+
+function pass(name: string, env: NodeJS.ProcessEnv): Promise<boolean> {
+  process.stdout.write(`\n# server tests on ${name}\n`);
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...options, ...tests], {
+    cwd: path.resolve(testDir, '..'),
+    env,
+    stdio: 'inherit',
+  });
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code === 0 && !signal)));
+}
+
+async function main(): Promise<number> {
+  const env = { ...process.env };
+  delete env.KORVANI_TEST_DATABASE_URL;
+  // The cluster starts while the SQLite pass runs.
+  const cluster: Promise<Cluster> | null = engines.includes('postgres') ? startCluster() : null;
+  cluster?.catch(() => {});
+  let stopCluster = () => {};
+  const onSignal = () => {
+    stopCluster();
+    process.exit(130);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  let ok = true;
+  try {
+    if (engines.includes('sqlite')) ok = (await pass('SQLite', env)) && ok;
+    if (cluster) {
+      const running = await cluster;
+      stopCluster = running.stop;
+      ok = (await pass('PostgreSQL (throwaway cluster)', { ...env, KORVANI_TEST_DATABASE_URL: running.url })) && ok;
+    }
+  } finally {
+    if (cluster) (await cluster.catch(() => null))?.stop();
+  }
+  return ok ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`server tests: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  },
+);
