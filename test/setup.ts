@@ -14,3 +14,16 @@ jest.mock('expo-crypto', () => ({
   if (typeof nodeFetch !== 'function') throw new Error("Node's own fetch is not available in this Jest environment");
   g.fetch = nodeFetch;
 }
+
+// The known, explained noise is filtered in one place (test/known-warnings.ts).
+{
+  const { format } = jest.requireActual<typeof import('node:util')>('node:util');
+  const { isKnownWarning } = jest.requireActual<typeof import('./known-warnings')>('./known-warnings');
+  for (const level of ['error', 'warn'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      if (isKnownWarning(format(...args))) return;
+      original(...args);
+    };
+  }
+}
