@@ -4,13 +4,13 @@
 //   echo   - keydown to the first frame that shows the typed character;
 //   settle - keydown to the last frame in which the feed changed for that key.
 // Runs alone: `node bench/search/run.mjs [sizes...]` (default 100 1000 10000).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { launch } from '../../e2e/browser.mjs';
-import { buildWeb, freePort, serveStatic } from '../../e2e/harness.mjs';
+import { buildWeb, freePort, ROOT, serveStatic } from '../../e2e/harness.mjs';
 
 const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const sizes = SIZES.length > 0 ? SIZES : [100, 1000, 10000];
@@ -19,7 +19,10 @@ const QUERY = 'country eggs';
 /** A brisk typist: one key every 120 ms. */
 const KEY_GAP_MS = 120;
 
-const CATEGORIES = ['Country Eggs', 'Broiler Eggs', 'Duck Eggs', 'Bulk Trays'];
+// The packaged catalogue carries every category tile's name (a unit test holds the two together).
+const CATEGORIES = [
+  ...new Set(JSON.parse(readFileSync(path.join(ROOT, 'assets', 'data', 'products.json'), 'utf8')).map((p) => p.category)),
+];
 const KINDS = ['Country Eggs', 'Farm White Eggs', 'Duck Eggs', 'Egg Tray', 'Omega-3 Eggs', 'Desi Eggs', 'Protein Plus Eggs'];
 const PACKS = ['(6 pcs)', '(10 pcs)', '(12 pcs)', '(30 pcs)'];
 const AREAS = ['HSR', 'Koramangala', 'BTM', 'Agara', 'Bellandur', 'Indiranagar', 'Jayanagar', 'Whitefield'];

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { isJsonObject, JsonFormatError, type JsonValue, parseJson } from '@/core/json';
 import { Product, ProductFormatError } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
+import { CATEGORY_TILES } from '@/screens/home/home-feed';
 import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
 
 import { ProductService, readBundledCatalogue } from './product-service';
@@ -149,7 +150,7 @@ describe('the catalogue packaged with the app', () => {
     const products = (parseJson(fileText) as JsonValue[]).map((item) => Product.fromJson(item));
     expect(products.length).toBeGreaterThanOrEqual(14);
     expect(new Set(products.map((p) => p.id)).size).toBe(products.length);
-    expect(new Set(products.map((p) => p.category))).toEqual(new Set(['Country Eggs', 'Broiler Eggs', 'Duck Eggs', 'Bulk Trays']));
+    expect(new Set(products.map((p) => p.category))).toEqual(new Set(CATEGORY_TILES.map((t) => t.name)));
     expect(new Set(products.map((p) => p.storeName)).size).toBeGreaterThanOrEqual(4);
     expect(new Set(products.map((p) => p.merchantId)).size).toBeGreaterThanOrEqual(2);
     expect(products.some((p) => p.featured)).toBe(true);
