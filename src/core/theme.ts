@@ -263,6 +263,11 @@ export function pageBackground(theme: AppThemeData): string {
   return theme.brand?.pageBackground ?? theme.colors.background;
 }
 
+/** The app's ink for strong text; the stock dark theme has none, so its on-surface colour stands in. */
+export function inkOf(theme: AppThemeData): string {
+  return theme.brand?.ink ?? theme.colors.onSurface;
+}
+
 /** Text style of a weight in the theme's typeface (DM Sans in light, the platform's in dark). */
 export function fontOf(theme: AppThemeData, weight: FontWeightStep): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
   if (theme.brand) return dmSans(weight);

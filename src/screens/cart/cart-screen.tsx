@@ -9,7 +9,7 @@ import { useBackAction } from '@/components/use-back-action';
 import { formatAmount, formatDiscount, formatKm } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { RouteNames, useNavigator } from '@/core/navigation';
-import { type AppThemeData, fontOf, palette } from '@/core/theme';
+import { type AppThemeData, fontOf, inkOf, palette } from '@/core/theme';
 import type { CartLine } from '@/models/cart-line';
 import { CartProvider } from '@/providers/cart-provider';
 
@@ -109,7 +109,7 @@ const _CartLineCard = memo(function CartLineCard({
   onChangeQuantity: (line: CartLine, delta: number) => void;
 }) {
   const { product, quantity } = line;
-  const ink = theme.brand?.ink ?? theme.colors.onSurface;
+  const ink = inkOf(theme);
   const muted = theme.brand?.muted ?? theme.colors.onSurfaceVariant;
   return (
     <AppCard contentStyle={styles.lineCard} testID={`cart-line:${product.id}`}>
@@ -196,7 +196,7 @@ function _DeliveryEstimate({ text, theme }: { text: string; theme: AppThemeData 
 }
 
 function _WorkflowOptions({ theme }: { theme: AppThemeData }) {
-  const ink = theme.brand?.ink ?? theme.colors.onSurface;
+  const ink = inkOf(theme);
   return (
     <View style={styles.workflow}>
       {WORKFLOW_OPTIONS.map((option) => (

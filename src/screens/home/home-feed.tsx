@@ -21,7 +21,7 @@ import { AppButton, AppCard, AppText, AppTextField, useAppTheme } from '@/compon
 import { avatarBaseUrl } from '@/config';
 import { formatRupee } from '@/core/format';
 import { RouteNames, useNavigator } from '@/core/navigation';
-import { type AppThemeData, dmSans, fontOf, palette } from '@/core/theme';
+import { type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -50,10 +50,6 @@ const YELLOW = '#F8BC18';
 const INK_87 = 'rgba(0, 0, 0, 0.87)';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const NAV_IDLE = '#B6AEA3';
-
-function inkOf(theme: AppThemeData): string {
-  return theme.brand?.ink ?? theme.colors.onSurface;
-}
 
 function mutedOf(theme: AppThemeData): string {
   return theme.brand?.muted ?? theme.colors.onSurfaceVariant;

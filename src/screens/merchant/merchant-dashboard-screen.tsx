@@ -9,7 +9,7 @@ import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { formatPlainAmount } from '@/core/format';
 import { useWatch } from '@/core/holders';
 import { RouteNames, useNavigator } from '@/core/navigation';
-import { type AppThemeData, fontOf } from '@/core/theme';
+import { type AppThemeData, fontOf, inkOf } from '@/core/theme';
 import type { Order } from '@/models/order';
 import type { Product } from '@/models/product';
 import { AuthProvider } from '@/providers/auth-provider';
@@ -118,7 +118,7 @@ function _InventoryCard({ product, theme }: { product: Product; theme: AppThemeD
         title={product.name}
         subtitle={`${product.category} • Stock synced`}
         trailing={
-          <AppText variant="titleMedium" style={{ color: theme.brand?.ink ?? theme.colors.onSurface }}>
+          <AppText variant="titleMedium" style={{ color: inkOf(theme) }}>
             {formatPlainAmount(product.price)}
           </AppText>
         }

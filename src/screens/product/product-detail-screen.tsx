@@ -10,7 +10,7 @@ import { formatRupee } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
 import { RouteNames, useNavigator } from '@/core/navigation';
-import { type AppThemeData, dmSans, fontOf, pageBackground, palette } from '@/core/theme';
+import { type AppThemeData, dmSans, fontOf, inkOf, pageBackground, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { WishlistProvider } from '@/providers/wishlist-provider';
@@ -64,7 +64,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
     }),
     [scrollY],
   );
-  const ink = theme.brand?.ink ?? theme.colors.onSurface;
+  const ink = inkOf(theme);
 
   return (
     <Page style={{ paddingTop: insets.top }}>

@@ -7,7 +7,7 @@ import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { useRead, useWatch } from '@/core/holders';
 import { RouteNames, useNavigator } from '@/core/navigation';
-import { type AppThemeData, fontOf, palette } from '@/core/theme';
+import { type AppThemeData, fontOf, inkOf, palette } from '@/core/theme';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 
 const ACCOUNT_LABEL: Readonly<Record<UserRole, string>> = {
@@ -121,7 +121,7 @@ function _ShortcutRow({ theme }: { theme: AppThemeData }) {
       {SHORTCUTS.map((s) => (
         <View key={s.label} style={[styles.shortcut, box]}>
           <MaterialIcons name={s.icon} size={24} color={theme.colors.primary} />
-          <AppText variant="labelLarge" style={[fontOf(theme, 700), { color: theme.brand?.ink ?? theme.colors.onSurface }]}>
+          <AppText variant="labelLarge" style={[fontOf(theme, 700), { color: inkOf(theme) }]}>
             {s.label}
           </AppText>
         </View>
