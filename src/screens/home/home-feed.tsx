@@ -38,13 +38,15 @@ export const CATEGORY_TILES: readonly { name: string; icon: IconName; colour: st
   { name: 'Bulk Trays', icon: 'grid-view', colour: '#F8F2FF' },
 ];
 
-export const NAV_ITEMS: readonly { label: string; icon: IconName }[] = [
+export const NAV_ITEMS = [
   { label: 'Home', icon: 'home' },
   { label: 'Stores', icon: 'storefront' },
   { label: 'Basket', icon: 'shopping-basket' },
   { label: 'Orders', icon: 'receipt-long' },
   { label: 'Profile', icon: 'person-outline' },
-];
+] as const satisfies readonly { label: string; icon: IconName }[];
+
+export type NavLabel = (typeof NAV_ITEMS)[number]['label'];
 
 const YELLOW = '#F8BC18';
 const INK_87 = 'rgba(0, 0, 0, 0.87)';
@@ -423,13 +425,14 @@ export const _DailyDeliveryCard = memo(function DailyDeliveryCard() {
 });
 
 export const _BottomNavBar = memo(function BottomNavBar({
-  selectedIndex,
+  selected,
   basketCount,
-  onSelect,
+  actions,
 }: {
-  selectedIndex: number;
+  selected: NavLabel;
   basketCount: number;
-  onSelect: (index: number) => void;
+  /** What each item does; the bar only reports which one was tapped. */
+  actions: Readonly<Record<NavLabel, () => void>>;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -437,11 +440,11 @@ export const _BottomNavBar = memo(function BottomNavBar({
       style={[styles.navBar, { left: 14 + insets.left, right: 14 + insets.right, bottom: 10 + insets.bottom }]}
       accessibilityRole="tablist"
     >
-      {NAV_ITEMS.map((item, index) =>
-        index === 2 ? (
+      {NAV_ITEMS.map((item) =>
+        item.label === 'Basket' ? (
           <View key={item.label} style={styles.navSlot}>
             <Pressable
-              onPress={() => onSelect(index)}
+              onPress={actions[item.label]}
               accessibilityRole="button"
               accessibilityLabel={basketCount > 0 ? `Basket, ${basketCount} items` : 'Basket'}
               style={styles.navBasket}
@@ -458,15 +461,15 @@ export const _BottomNavBar = memo(function BottomNavBar({
         ) : (
           <Pressable
             key={item.label}
-            onPress={() => onSelect(index)}
+            onPress={actions[item.label]}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected: index === selectedIndex }}
+            accessibilityState={{ selected: item.label === selected }}
             style={styles.navSlot}
             testID={`nav:${item.label}`}
           >
-            <MaterialIcons name={item.icon} size={22} color={index === selectedIndex ? palette.ink : NAV_IDLE} />
-            <Text style={[styles.navLabel, dmSans(700), { color: index === selectedIndex ? palette.ink : NAV_IDLE }]}>
+            <MaterialIcons name={item.icon} size={22} color={item.label === selected ? palette.ink : NAV_IDLE} />
+            <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : NAV_IDLE }]}>
               {item.label}
             </Text>
           </Pressable>

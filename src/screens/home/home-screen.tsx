@@ -25,6 +25,7 @@ import {
   _SearchRow,
   _SectionTitle,
   _TopDeliveryBar,
+  type NavLabel,
 } from './home-feed';
 
 const DELIVERY_AREA = 'HSR Layout, Bengaluru';
@@ -42,7 +43,7 @@ export function HomeScreen() {
 
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState('All');
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedNav, setSelectedNav] = useState<NavLabel>('Home');
   const [refreshing, setRefreshing] = useState(false);
 
   // The field repaints at once; a big catalogue is filtered just behind it.
@@ -81,16 +82,19 @@ export function HomeScreen() {
     if (latestOrder) navigator.pushNamed(RouteNames.tracking, latestOrder);
     else navigator.pushNamed(RouteNames.orderHistory);
   }, [navigator, latestOrder]);
-  const onNavTap = useCallback(
-    (index: number) => {
-      setSelectedIndex(index);
-      if (index === 1) messenger.show(STORES_MESSAGE);
-      else if (index === 2) navigator.pushNamed(RouteNames.cart);
-      else if (index === 3) navigator.pushNamed(RouteNames.orderHistory);
-      else if (index === 4) navigator.pushNamed(RouteNames.profile);
-    },
-    [messenger, navigator],
-  );
+  const navActions = useMemo((): Record<NavLabel, () => void> => {
+    const lit = (label: NavLabel, then?: () => void) => () => {
+      setSelectedNav(label);
+      then?.();
+    };
+    return {
+      Home: lit('Home'),
+      Stores: lit('Stores', () => messenger.show(STORES_MESSAGE)),
+      Basket: lit('Basket', () => navigator.pushNamed(RouteNames.cart)),
+      Orders: lit('Orders', () => navigator.pushNamed(RouteNames.orderHistory)),
+      Profile: lit('Profile', () => navigator.pushNamed(RouteNames.profile)),
+    };
+  }, [messenger, navigator]);
 
   const listStyle = styles.list;
   return (
@@ -122,7 +126,7 @@ export function HomeScreen() {
           </RefreshableScroll>
         )}
       </CrossFade>
-      <_BottomNavBar selectedIndex={selectedIndex} basketCount={basketCount} onSelect={onNavTap} />
+      <_BottomNavBar selected={selectedNav} basketCount={basketCount} actions={navActions} />
     </Page>
   );
 }
