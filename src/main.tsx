@@ -18,6 +18,7 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 import { enableScreens } from 'react-native-screens';
 
 import { holder, type HolderFactory, HolderScope } from '@/core/holders';
+import { filterKnownWarnings } from '@/core/known-warnings';
 import { MessageHost } from '@/core/messenger';
 import { AppStack, NavigatorProvider, type RouteSettings } from '@/core/navigation';
 import { SheetHost } from '@/core/sheet';
@@ -124,6 +125,7 @@ export function KorvaniApp() {
 }
 
 export function main(): void {
+  if (__DEV__) filterKnownWarnings((...args) => args.map(String).join(' '));
   registerPlugins();
   registerRootComponent(KorvaniApp);
 }

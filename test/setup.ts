@@ -15,15 +15,8 @@ jest.mock('expo-crypto', () => ({
   g.fetch = nodeFetch;
 }
 
-// The known, explained noise is filtered in one place (test/known-warnings.ts).
+// The known, explained noise is filtered in one place (src/core/known-warnings.ts).
 {
   const { format } = jest.requireActual<typeof import('node:util')>('node:util');
-  const { isKnownWarning } = jest.requireActual<typeof import('./known-warnings')>('./known-warnings');
-  for (const level of ['error', 'warn'] as const) {
-    const original = console[level].bind(console);
-    console[level] = (...args: unknown[]) => {
-      if (isKnownWarning(format(...args))) return;
-      original(...args);
-    };
-  }
+  jest.requireActual<typeof import('@/core/known-warnings')>('@/core/known-warnings').filterKnownWarnings(format);
 }

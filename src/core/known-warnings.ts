@@ -1,6 +1,10 @@
-// Console output that a green test run is known to print, each with why it is harmless.
-// Anything not listed here still reaches the console.
+// Console output that a green test run or a development load is known to print, each with
+// why it is harmless. Anything not listed here still reaches the console.
 export const KNOWN_WARNINGS: readonly { pattern: RegExp; reason: string }[] = [
+  {
+    pattern: /^Animated: `useNativeDriver` is not supported because the native animated module is missing/,
+    reason: "Paper's TextInput asks for the native driver; the browser has none and runs the same animation in JS",
+  },
   {
     pattern: /^An update to (Animated\(View\)|ForwardRef|[A-Za-z]+) inside a test was not wrapped in act\(\.\.\.\)/,
     reason:
@@ -18,4 +22,15 @@ export const KNOWN_WARNINGS: readonly { pattern: RegExp; reason: string }[] = [
 
 export function isKnownWarning(message: string): boolean {
   return KNOWN_WARNINGS.some((w) => w.pattern.test(message));
+}
+
+/** Drops the known messages from console.error and console.warn; `format` joins the arguments as the console would. */
+export function filterKnownWarnings(format: (...args: unknown[]) => string): void {
+  for (const level of ['error', 'warn'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      if (isKnownWarning(format(...args))) return;
+      original(...args);
+    };
+  }
 }
