@@ -6,11 +6,36 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+function positiveInteger(value: string | undefined, fallback: number): number {
+  const text = value?.trim() ?? '';
+  return /^[1-9][0-9]*$/.test(text) ? Number(text) : fallback;
+}
+
 /** Development default is plain HTTP on port 5000; release builds point this at https. */
 export const apiBaseUrl = setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:5000').replace(/\/+$/, '');
 
-/** The one-time code accepted on the device when the backend cannot verify one. */
-export const demoOtp = setting(process.env.EXPO_PUBLIC_DEMO_OTP, '480917');
+/**
+ * The one-time code accepted on the device when the backend cannot be reached.
+ * Unset gives the development code; set to empty (release builds) turns it off.
+ */
+export const demoOtp = (process.env.EXPO_PUBLIC_DEMO_OTP ?? '480917').trim();
+
+/** Time limit of each backend call, body included, in milliseconds. */
+export const requestTimeoutMs = positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000);
+
+/** The catalogue answer is read up to this many bytes; a longer one is dropped for the packaged file. */
+export const catalogueMaxBytes = positiveInteger(process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES, 5 * 1024 * 1024);
+
+/**
+ * Hosts (host or host:port, comma-separated) besides the backend's own origin
+ * that catalogue pictures may load from; data:image URIs always show.
+ */
+export const pictureHosts: readonly string[] = Object.freeze(
+  (process.env.EXPO_PUBLIC_PICTURE_HOSTS ?? '')
+    .split(',')
+    .map((host: string) => host.trim().toLowerCase())
+    .filter((host: string) => host !== ''),
+);
 
 export const tileUrlTemplate = setting(
   process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE,

@@ -4,6 +4,7 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // Under Jest the native module behind expo-crypto is an empty stub.
 jest.mock('expo-crypto', () => ({
   randomUUID: jest.fn(() => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID()),
+  getRandomBytes: jest.fn((length: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length))),
 }));
 
 // jest-expo swaps in expo/fetch, whose native half is a stub here; service and

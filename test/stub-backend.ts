@@ -18,6 +18,8 @@ export interface StubReply {
   contentType?: string | null;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
+  /** Takes over the answer: for servers that stall or never stop sending. */
+  raw?: (res: http.ServerResponse) => void;
 }
 
 type Responder = (request: RecordedRequest) => StubReply;
@@ -54,6 +56,10 @@ export class StubBackend {
         };
         stub!.requests.push(recorded);
         const reply = stub!._respond(recorded);
+        if (reply.raw) {
+          reply.raw(res);
+          return;
+        }
         const headers: Record<string, string> = { ...reply.headers };
         const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
         if (contentType !== null) headers['Content-Type'] = contentType;
@@ -101,3 +107,32 @@ export async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/**
+ * Runs `body` with a fetch that answers as a browser does to a redirect it was
+ * told not to follow (status 0, no headers, no body), and returns the inits it saw.
+ */
+export async function withOpaqueRedirectFetch(body: () => Promise<void>): Promise<RequestInit[]> {
+  const real = globalThis.fetch;
+  const inits: RequestInit[] = [];
+  globalThis.fetch = (async (_url: string, init: RequestInit) => {
+    inits.push(init);
+    return {
+      type: 'opaqueredirect',
+      status: 0,
+      ok: false,
+      headers: new Headers(),
+      body: null,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    } as unknown as Response;
+  }) as typeof fetch;
+  try {
+    await body();
+  } finally {
+    globalThis.fetch = real;
+  }
+  return inits;
+}
+
+/** An answer that takes the request and never replies. */
+export const SILENT = { status: 200, raw: () => undefined } as const;

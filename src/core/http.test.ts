@@ -1,6 +1,17 @@
 import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
 
-import { charsetOf, decodeBody, HttpError, isSuccess, send } from './http';
+import {
+  charsetOf,
+  decodeBody,
+  HttpError,
+  isSuccess,
+  isUnreachable,
+  ResponseTooLargeError,
+  send,
+  TimeoutError,
+  TransportError,
+  UnsupportedCharsetError,
+} from './http';
 
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -15,6 +26,17 @@ describe('charset of the response', () => {
     ['text/html; charset=', 'latin1'],
     ['text/plain; charset=us-ascii', 'us-ascii'],
     [null, 'latin1'],
+    ['application/json; version=2', 'utf-8'],
+    ['application/json; version=2; charset=iso-8859-1', 'iso-8859-1'],
+    ['text/plain; charset="utf-8"', 'utf-8'],
+    ['text/plain; format=flowed', 'latin1'],
+    ['  application/json  ', 'utf-8'],
+    ['text/plain ;  Charset = "ISO-8859-1" ', 'iso-8859-1'],
+    ['application/json;charset=  utf-8  ', 'utf-8'],
+    ['application/json; charsetx=iso-8859-1', 'utf-8'],
+    ['application/json; xcharset=iso-8859-1', 'utf-8'],
+    ['application/json; charset', 'utf-8'],
+    ['text/plain; charset=""', 'latin1'],
   ])('%s decodes as %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });
@@ -39,17 +61,73 @@ describe('charset of the response', () => {
 
   test('an unknown charset is an HttpError, never a wrong text', () => {
     expect(() => decodeBody(bytes(0x41), 'text/plain; charset=x-no-such-charset')).toThrow(HttpError);
+    expect(() => decodeBody(bytes(0x41), 'text/plain; charset=x-no-such-charset')).toThrow(UnsupportedCharsetError);
+  });
+
+  describe('with a TextDecoder that knows only UTF-8, as on phones', () => {
+    const original = globalThis.TextDecoder;
+    beforeAll(() => {
+      class Utf8OnlyDecoder extends original {
+        constructor(label = 'utf-8', options?: TextDecoderOptions) {
+          if (!['utf-8', 'utf8', 'unicode-1-1-utf-8'].includes(label.toLowerCase())) throw new RangeError(`unknown encoding ${label}`);
+          super(label, options);
+        }
+      }
+      globalThis.TextDecoder = Utf8OnlyDecoder as typeof TextDecoder;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = original;
+    });
+
+    // 0x80 is U+0080 in Latin-1 (a browser's "iso-8859-1" label would give the euro sign of windows-1252).
+    test.each(['latin1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1', 'cp819', 'ibm819', 'iso-ir-100', 'ISO-8859-1'])(
+      'the Latin-1 alias %s is decoded byte for byte',
+      (alias) => {
+        expect(decodeBody(bytes(0x41, 0x80, 0xe9, 0xff), `text/plain; charset=${alias}`)).toBe('A\u0080\u00e9\u00ff');
+      },
+    );
+
+    test.each(['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968', 'US-ASCII'])('the ASCII alias %s keeps 7 bits and replaces the rest', (alias) => {
+      expect(decodeBody(bytes(0x41, 0x7f, 0x80, 0xe9), `text/plain; charset=${alias}`)).toBe('A\u007f\ufffd\ufffd');
+    });
+
+    test.each(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'UTF-8'])('the UTF-8 alias %s goes to the decoder', (alias) => {
+      expect(decodeBody(bytes(0xe2, 0x82, 0xb9, 0xc3, 0xa9), `text/plain; charset=${alias}`)).toBe('₹é');
+    });
+
+    test('any other charset is an UnsupportedCharsetError', () => {
+      expect(() => decodeBody(bytes(0x41), 'text/plain; charset=windows-1252')).toThrow(UnsupportedCharsetError);
+    });
   });
 });
 
 test.each([
   [200, true],
+  [302, true],
   [399, true],
   [400, false],
   [500, false],
 ])('status %i is success: %s', (status, success) => {
   expect(isSuccess(status)).toBe(success);
+  expect(isSuccess({ status, opaqueRedirect: false, contentType: null })).toBe(success);
 });
+
+test('a redirect the browser hid (status 0) counts as a 3xx: success', () => {
+  expect(isSuccess({ status: 0, opaqueRedirect: true, contentType: null })).toBe(true);
+});
+
+test.each([
+  [new TransportError('refused'), true],
+  [new TimeoutError('slow'), true],
+  [new UnsupportedCharsetError('x-charset'), false],
+  [new ResponseTooLargeError('big'), false],
+  [new HttpError('other'), false],
+  [new Error('Unable to request OTP'), false],
+])('%p means unreachable: %s', (error, unreachable) => {
+  expect(isUnreachable(error)).toBe(unreachable);
+});
+
+const LIMIT = 10_000;
 
 describe('send over a real server', () => {
   let backend: StubBackend;
@@ -65,8 +143,10 @@ describe('send over a real server', () => {
       url: `${backend.baseUrl}/echo`,
       headers: { 'Content-Type': 'application/json' },
       body: '{"name":"Nāti ₹"}',
+      timeoutMs: LIMIT,
     });
-    expect(response).toEqual({ status: 201, text: '{"ok":"₹"}', contentType: 'application/json' });
+    expect(response).toMatchObject({ status: 201, opaqueRedirect: false, contentType: 'application/json' });
+    expect(await response.text()).toBe('{"ok":"₹"}');
     expect(backend.requests).toHaveLength(1);
     expect(backend.lastRequest.method).toBe('POST');
     expect(backend.lastRequest.body.equals(Buffer.from('{"name":"Nāti ₹"}', 'utf8'))).toBe(true);
@@ -75,24 +155,129 @@ describe('send over a real server', () => {
 
   test('no cookie goes back, even after the server sets one', async () => {
     backend.answer({ status: 200, body: '', headers: { 'Set-Cookie': 'session=abc; Path=/' } });
-    await send({ method: 'GET', url: `${backend.baseUrl}/one` });
-    await send({ method: 'GET', url: `${backend.baseUrl}/two` });
+    (await send({ method: 'GET', url: `${backend.baseUrl}/one`, timeoutMs: LIMIT })).discard();
+    (await send({ method: 'GET', url: `${backend.baseUrl}/two`, timeoutMs: LIMIT })).discard();
     expect(backend.requests.map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
   });
 
   test('a Latin-1 body without charset is decoded as Latin-1', async () => {
     backend.answer({ status: 200, contentType: 'text/plain', body: bytes(0x43, 0x61, 0x66, 0xe9) });
-    expect((await send({ method: 'GET', url: `${backend.baseUrl}/` })).text).toBe('Café');
+    expect(await (await send({ method: 'GET', url: `${backend.baseUrl}/`, timeoutMs: LIMIT })).text()).toBe('Café');
   });
 
   test('an error status is an answer, not an exception', async () => {
     backend.answer({ status: 500, contentType: null, body: 'boom' });
-    const response = await send({ method: 'GET', url: `${backend.baseUrl}/` });
-    expect(response).toEqual({ status: 500, text: 'boom', contentType: null });
+    const response = await send({ method: 'GET', url: `${backend.baseUrl}/`, timeoutMs: LIMIT });
+    expect(response).toMatchObject({ status: 500, opaqueRedirect: false, contentType: null });
+    expect(await response.text()).toBe('boom');
   });
 
   test('a closed port fails at the transport with an HttpError', async () => {
     const url = await closedPortUrl();
-    await expect(send({ method: 'GET', url })).rejects.toBeInstanceOf(HttpError);
+    const failure = send({ method: 'GET', url, timeoutMs: LIMIT });
+    await expect(failure).rejects.toBeInstanceOf(HttpError);
+    await expect(failure).rejects.toBeInstanceOf(TransportError);
+  });
+
+  test.each([301, 302, 303, 307, 308])('a %i is answered as it is, never followed', async (status) => {
+    backend.answer((request) =>
+      request.path === '/start' ? { status, headers: { Location: '/elsewhere' }, body: '' } : { status: 404, body: '' },
+    );
+    const response = await send({ method: 'POST', url: `${backend.baseUrl}/start`, body: '{}', timeoutMs: LIMIT });
+    response.discard();
+    expect(response.status).toBe(status);
+    expect(isSuccess(response)).toBe(true);
+    expect(backend.requests.map((r) => r.path)).toEqual(['/start']);
+  });
+});
+
+describe('time limit and size limit', () => {
+  let backend: StubBackend;
+  beforeAll(async () => {
+    backend = await StubBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  test('a server that takes the request and never answers fails with a TimeoutError near the limit', async () => {
+    backend.answer({ status: 200, raw: () => undefined });
+    const started = Date.now();
+    const failure = send({ method: 'POST', url: `${backend.baseUrl}/silent`, body: '{}', timeoutMs: 300 });
+    await expect(failure).rejects.toBeInstanceOf(TimeoutError);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(280);
+    expect(elapsed).toBeLessThan(3000);
+  });
+
+  test('the limit also covers a body that stops half way', async () => {
+    backend.answer({
+      status: 200,
+      raw: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"data":[');
+      },
+    });
+    const response = await send({ method: 'GET', url: `${backend.baseUrl}/stall`, timeoutMs: 300 });
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  test('a body that is read in time is not cut off by the limit afterwards', async () => {
+    backend.answer({ status: 200, body: '{"ok":true}' });
+    const response = await send({ method: 'GET', url: `${backend.baseUrl}/quick`, timeoutMs: 1000 });
+    const text = await response.text();
+    // Past the limit, the read text stands and nothing fails late.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(text).toBe('{"ok":true}');
+  });
+
+  test('a body without an end is read no further than the limit, and the connection is let go', async () => {
+    let written = 0;
+    let closed = false;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    backend.answer({
+      status: 200,
+      raw: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.on('close', () => {
+          closed = true;
+        });
+        const pump = () => {
+          // Bounded so that a client that never stops reading cannot keep the test alive.
+          while (!closed && written < 200 * 1024 * 1024) {
+            written += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        pump();
+      },
+    });
+    const response = await send({ method: 'GET', url: `${backend.baseUrl}/endless`, timeoutMs: LIMIT });
+    await expect(response.text({ maxBytes: 1024 * 1024 })).rejects.toBeInstanceOf(ResponseTooLargeError);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(closed).toBe(true);
+    expect(written).toBeLessThan(20 * 1024 * 1024);
+  });
+
+  test.each([
+    ['declared by Content-Length', true],
+    ['sent chunked', false],
+  ])('a body one byte over the limit, %s, is refused; one at the limit is read', async (_what, declared) => {
+    const body = 'x'.repeat(1001);
+    backend.answer((request) => {
+      const text = request.path === '/over' ? body : body.slice(1);
+      return {
+        status: 200,
+        contentType: 'text/plain',
+        raw: (res) => {
+          res.writeHead(200, declared ? { 'Content-Type': 'text/plain', 'Content-Length': String(text.length) } : { 'Content-Type': 'text/plain' });
+          res.end(text);
+        },
+      };
+    });
+    const over = await send({ method: 'GET', url: `${backend.baseUrl}/over`, timeoutMs: LIMIT });
+    await expect(over.text({ maxBytes: 1000 })).rejects.toBeInstanceOf(ResponseTooLargeError);
+    const at = await send({ method: 'GET', url: `${backend.baseUrl}/at`, timeoutMs: LIMIT });
+    expect(await at.text({ maxBytes: 1000 })).toHaveLength(1000);
   });
 });

@@ -1,5 +1,5 @@
 import { AuthService } from '@/services/auth-service';
-import { closedPortUrl, StubBackend } from '@/test/stub-backend';
+import { closedPortUrl, SILENT, StubBackend } from '@/test/stub-backend';
 
 import { AuthProvider, UserRole, userRoles } from './auth-provider';
 
@@ -90,15 +90,38 @@ describe('loginCustomerWithOtp', () => {
   });
 
   test.each([
-    ['unreachable', () => offlineUrl],
-    ['refusing the code', () => (backend.answer({ status: 401, body: '{}' }), backend.baseUrl)],
-    ['answering nonsense', () => (backend.answer({ status: 200, body: '<html>' }), backend.baseUrl)],
-  ])('backend %s and the demo code: signed in on the device, without a token', async (_what, baseUrl) => {
-    const auth = new AuthProvider(new AuthService(baseUrl()), '480917');
+    ['unreachable', () => offlineUrl, {}],
+    ['never answering', () => (backend.answer(SILENT), backend.baseUrl), { timeoutMs: 200 }],
+  ])('backend %s and the demo code: signed in on the device, without a token', async (_what, baseUrl, options) => {
+    const auth = new AuthProvider(new AuthService(baseUrl(), options), '480917');
     const seen = watch(auth);
     await expect(auth.loginCustomerWithOtp('+91 98450 12345', '  480917 ')).resolves.toBe(true);
     expect(stateOf(auth)).toEqual({ ...SIGNED_OUT, isLoggedIn: true, userName: 'Korvani Customer', phone: '919845012345' });
     expect(seen).toHaveLength(3);
+  });
+
+  // A backend that answers has the last word, even when it lies or breaks.
+  test.each([
+    ['refusing the code with 400', { status: 400, body: '{"error":{"code":"invalid_code","message":"Wrong code"}}' }],
+    ['refusing the code with 401', { status: 401, body: '{}' }],
+    ['failing with 500', { status: 500, body: '' }],
+    ['answering nonsense', { status: 200, body: '<html>' }],
+    ['answering in an unknown charset', { status: 200, contentType: 'application/json; charset=x-no-such-charset', body: '{}' }],
+    ['redirecting', { status: 302, headers: { Location: '/elsewhere' }, body: '' }],
+  ])('backend %s and the demo code: false, still signed out', async (_what, reply) => {
+    backend.answer(reply);
+    const auth = new AuthProvider(new AuthService(backend.baseUrl), '480917');
+    const seen = watch(auth);
+    await expect(auth.loginCustomerWithOtp('9845012345', '480917')).resolves.toBe(false);
+    expect(stateOf(auth)).toEqual(SIGNED_OUT);
+    expect(seen).toEqual([{ ...SIGNED_OUT, isBusy: true }, SIGNED_OUT]);
+  });
+
+  test('an empty demo code turns the device sign-in off', async () => {
+    const auth = new AuthProvider(new AuthService(offlineUrl), '');
+    expect(auth.hasDemoOtp).toBe(false);
+    await expect(auth.loginCustomerWithOtp('9845012345', '480917')).resolves.toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
   });
 
   test('backend unreachable and another code: false, still signed out, two announcements', async () => {

@@ -1,5 +1,6 @@
 import { demoOtp as demoOtpSetting } from '@/config';
 import { ChangeNotifier } from '@/core/change-notifier';
+import { isUnreachable } from '@/core/http';
 import { type AuthService, authService } from '@/services/auth-service';
 
 /** Position matters: the welcome screen's switch maps 0, 1, 2 to these. */
@@ -28,6 +29,7 @@ export class AuthProvider extends ChangeNotifier {
   private _token = '';
   private _role = UserRole.customer;
 
+  /** An empty `demoOtp` turns the device sign-in off. */
   constructor(service: SignInService = authService, demoOtp: string = demoOtpSetting) {
     super();
     this._service = service;
@@ -79,6 +81,15 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether the device sign-in with a demo code exists in this build. */
+  get hasDemoOtp(): boolean {
+    return this._demoOtp !== '';
+  }
+
+  get demoOtp(): string {
+    return this._demoOtp;
+  }
+
   /** Passes the service's error on, after clearing the busy flag. */
   async requestOtp(phone: string): Promise<void> {
     this._setBusy(true);
@@ -99,9 +110,10 @@ export class AuthProvider extends ChangeNotifier {
       let session;
       try {
         session = await this._service.verifyOtp(digits, code);
-      } catch {
-        // Without a verifying backend only the demo code signs in, on the device and without a token.
-        if (code !== this._demoOtp) return false;
+      } catch (error) {
+        // Only a backend that cannot be reached lets the demo code sign in, on the device and
+        // without a token; a backend that answered, even with an error, has the last word.
+        if (!isUnreachable(error) || this._demoOtp === '' || code !== this._demoOtp) return false;
         this.login('', 'Korvani Customer', UserRole.customer, digits);
         return true;
       }

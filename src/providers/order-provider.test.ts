@@ -1,12 +1,18 @@
-import { randomUUID } from 'expo-crypto';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 
 import { countAnnouncements, makeProduct } from '@/test/fixtures';
 
 import { CartLine, CartProvider } from './cart-provider';
 import { OrderProvider } from './order-provider';
 
-// Under Jest the native module behind expo-crypto is an empty stub.
-jest.mock('expo-crypto', () => ({ randomUUID: jest.fn(() => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID()) }));
+// Under Jest the native module behind expo-crypto is an empty stub. randomUUID
+// stands for a browser page that is not a secure context, where it is missing.
+jest.mock('expo-crypto', () => ({
+  randomUUID: jest.fn(() => {
+    throw new TypeError('randomUUID is not a function');
+  }),
+  getRandomBytes: jest.fn((length: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length))),
+}));
 
 const eggs = makeProduct({ id: 'ce-001', name: 'Country Eggs' });
 const tray = makeProduct({ id: 'bt-001', name: 'White Egg Tray (30 pcs)' });
@@ -65,10 +71,12 @@ test('orders are newest first as a new list; latestOrder is the last created', (
   expect(Object.isFrozen(orders.orders)).toBe(true);
 });
 
-test('by default ids come from expo-crypto: 8 upper-case hexadecimal characters', () => {
+test('by default ids come from secure random bytes, with no randomUUID: 8 upper-case hexadecimal characters', () => {
   const orders = new OrderProvider();
   const ids = Array.from({ length: 50 }, () => orders.placeOrder('A', lines, 'Cash on delivery', 30, 1).id);
-  expect(randomUUID).toHaveBeenCalledTimes(50);
+  expect(getRandomBytes).toHaveBeenCalledTimes(50);
+  expect(getRandomBytes).toHaveBeenCalledWith(16);
+  expect(randomUUID).not.toHaveBeenCalled();
   for (const id of ids) expect(id).toMatch(/^[0-9A-F]{8}$/);
   expect(new Set(ids).size).toBeGreaterThan(45);
 });

@@ -1,6 +1,5 @@
-import { randomUUID as cryptoRandomUUID } from 'expo-crypto';
-
 import { ChangeNotifier } from '@/core/change-notifier';
+import { randomUUIDv4 } from '@/core/uuid';
 import type { CartLine } from '@/models/cart-line';
 import { Order, OrderLocation } from '@/models/order';
 
@@ -14,7 +13,7 @@ export class OrderProvider extends ChangeNotifier {
   private readonly _randomUUID: () => string;
   private readonly _now: () => Date;
 
-  constructor(randomUUID: () => string = cryptoRandomUUID, now: () => Date = () => new Date()) {
+  constructor(randomUUID: () => string = () => randomUUIDv4(), now: () => Date = () => new Date()) {
     super();
     this._randomUUID = randomUUID;
     this._now = now;

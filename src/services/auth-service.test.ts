@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 
-import { HttpError } from '@/core/http';
+import { HttpError, isUnreachable, TimeoutError, UnsupportedCharsetError } from '@/core/http';
 import { JsonFormatError, parseJson } from '@/core/json';
 import { recordInputs } from '@/test/random-json';
-import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
+import { appHeaders, closedPortUrl, SILENT, StubBackend, withOpaqueRedirectFetch } from '@/test/stub-backend';
 
 import { AuthService, readSession } from './auth-service';
 import { ResponseFormatError } from './backend';
@@ -38,6 +38,39 @@ describe('requestOtp', () => {
     backend.answer({ status, body: '{"data":{}}' });
     await expect(service.requestOtp('9845012345')).rejects.toThrow(new Error('Unable to request OTP'));
   });
+
+  test.each([301, 302, 303, 307, 308])('a %i is a success by its status; the redirect is not followed', async (status) => {
+    backend.answer((request) =>
+      request.path === '/api/auth/request-otp' ? { status, headers: { Location: '/api/elsewhere' }, body: '' } : { status: 404, body: '' },
+    );
+    await expect(service.requestOtp('9845012345')).resolves.toBeUndefined();
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/auth/request-otp']);
+  });
+
+  test.each([
+    [200, undefined],
+    [201, undefined],
+    [400, 'Unable to request OTP'],
+    [503, 'Unable to request OTP'],
+  ])('status %i with a body in an unknown charset: the body is never decoded', async (status, message) => {
+    backend.answer({ status, contentType: 'application/json; charset=x-no-such-charset', body: '{"ok":true}' });
+    const call = service.requestOtp('9845012345');
+    if (message === undefined) await expect(call).resolves.toBeUndefined();
+    else await expect(call).rejects.toThrow(new Error(message));
+  });
+
+  test('in a browser, a redirect it hid counts as a 3xx: success; the request asked for no following', async () => {
+    const inits = await withOpaqueRedirectFetch(() => service.requestOtp('9845012345'));
+    expect(inits.map((init) => init.redirect)).toEqual(['manual']);
+  });
+
+  test('a backend that never answers fails within the time limit, as unreachable', async () => {
+    backend.answer(SILENT);
+    const quick = new AuthService(backend.baseUrl, { timeoutMs: 200 });
+    const failure = quick.requestOtp('9845012345');
+    await expect(failure).rejects.toBeInstanceOf(TimeoutError);
+    expect(isUnreachable(await failure.catch((e: unknown) => e))).toBe(true);
+  });
 });
 
 describe('verifyOtp', () => {
@@ -64,6 +97,31 @@ describe('verifyOtp', () => {
     const body = Buffer.from(SESSION.replace('Asha Rao', 'José'), 'latin1');
     backend.answer({ status: 200, contentType: 'application/json; charset=iso-8859-1', body });
     expect((await service.verifyOtp('9845012345', '480917')).name).toBe('José');
+  });
+
+  test('a success body in an unknown charset is a charset error, not a transport one', async () => {
+    backend.answer({ status: 200, contentType: 'application/json; charset=x-no-such-charset', body: SESSION });
+    const failure = service.verifyOtp('9845012345', '480917');
+    await expect(failure).rejects.toBeInstanceOf(UnsupportedCharsetError);
+    expect(isUnreachable(await failure.catch((e: unknown) => e))).toBe(false);
+  });
+
+  test('an error status with a body in an unknown charset still fails with "OTP verification failed"', async () => {
+    backend.answer({ status: 400, contentType: 'text/plain; charset=x-no-such-charset', body: 'no' });
+    await expect(service.verifyOtp('9845012345', '480917')).rejects.toThrow(new Error('OTP verification failed'));
+  });
+
+  test('a 302 is read as the success it claims to be: its empty body is a format error', async () => {
+    backend.answer((request) =>
+      request.path === '/api/auth/verify-otp' ? { status: 302, headers: { Location: '/x' }, body: '' } : { status: 200, body: SESSION },
+    );
+    await expect(service.verifyOtp('9845012345', '480917')).rejects.toBeInstanceOf(JsonFormatError);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test('a backend that never answers fails within the time limit', async () => {
+    backend.answer(SILENT);
+    await expect(new AuthService(backend.baseUrl, { timeoutMs: 200 }).verifyOtp('9845012345', '480917')).rejects.toBeInstanceOf(TimeoutError);
   });
 
   test('a body that is not JSON is a format error', async () => {

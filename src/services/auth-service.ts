@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '@/core/json';
 
-import { backendBaseUrl, endpoint, isSuccess, postJson, readJson, requireObject, ResponseFormatError } from './backend';
+import { backendBaseUrl, type CallOptions, endpoint, isSuccess, postJson, readJson, requireObject, ResponseFormatError } from './backend';
 
 /** Who the backend verified, with the bearer token for later calls. Immutable. */
 export class AuthSession {
@@ -21,21 +21,27 @@ export class AuthSession {
 /** The two calls of the one-time-code sign-in. */
 export class AuthService {
   private readonly _baseUrl: string;
+  private readonly _options: CallOptions;
 
-  constructor(baseUrl: string = backendBaseUrl) {
+  constructor(baseUrl: string = backendBaseUrl, options: CallOptions = {}) {
     this._baseUrl = baseUrl;
+    this._options = options;
   }
 
-  /** Asks the backend to send a code to `phone`, passed on untouched. */
+  /** Asks the backend to send a code to `phone`, passed on untouched. Only the status is read. */
   async requestOtp(phone: string): Promise<void> {
-    const response = await postJson(endpoint(this._baseUrl, '/api/auth/request-otp'), { phone });
-    if (!isSuccess(response.status)) throw new Error('Unable to request OTP');
+    const response = await postJson(endpoint(this._baseUrl, '/api/auth/request-otp'), { phone }, {}, this._options);
+    response.discard();
+    if (!isSuccess(response)) throw new Error('Unable to request OTP');
   }
 
   async verifyOtp(phone: string, otp: string): Promise<AuthSession> {
-    const response = await postJson(endpoint(this._baseUrl, '/api/auth/verify-otp'), { phone, otp });
-    if (!isSuccess(response.status)) throw new Error('OTP verification failed');
-    return readSession(readJson(response), phone);
+    const response = await postJson(endpoint(this._baseUrl, '/api/auth/verify-otp'), { phone, otp }, {}, this._options);
+    if (!isSuccess(response.status)) {
+      response.discard();
+      throw new Error('OTP verification failed');
+    }
+    return readSession(await readJson(response), phone);
   }
 }
 

@@ -1,5 +1,5 @@
-import { apiBaseUrl } from '@/config';
-import { type HttpResponse, isSuccess, send } from '@/core/http';
+import { apiBaseUrl, requestTimeoutMs } from '@/config';
+import { type BodyOptions, type HttpExchange, isSuccess, send } from '@/core/http';
 import { isJsonObject, type JsonObject, type JsonValue, type JsonWritable, parseJson, stringifyJson } from '@/core/json';
 
 /** The build's backend address (plain HTTP on port 5000 in development, https in release). */
@@ -18,25 +18,35 @@ export function endpoint(baseUrl: string, path: string): string {
   return baseUrl.replace(/\/+$/, '') + path;
 }
 
+export interface CallOptions {
+  /** Milliseconds for the whole call; the build's setting by default. */
+  timeoutMs?: number;
+}
+
 /** GET with no extra header and no body. */
-export function getText(url: string): Promise<HttpResponse> {
-  return send({ method: 'GET', url });
+export function getText(url: string, { timeoutMs = requestTimeoutMs }: CallOptions = {}): Promise<HttpExchange> {
+  return send({ method: 'GET', url, timeoutMs });
 }
 
 /**
  * POST of a JSON body, UTF-8, with Content-Type exactly "application/json".
  * Members go out in insertion order.
  */
-export function postJson(url: string, body: JsonWritable, headers: Record<string, string> = {}): Promise<HttpResponse> {
+export function postJson(
+  url: string,
+  body: JsonWritable,
+  headers: Record<string, string> = {},
+  { timeoutMs = requestTimeoutMs }: CallOptions = {},
+): Promise<HttpExchange> {
   const text = stringifyJson(body);
-  return send({ method: 'POST', url, headers: { 'Content-Type': 'application/json', ...headers }, body: text });
+  return send({ method: 'POST', url, headers: { 'Content-Type': 'application/json', ...headers }, body: text, timeoutMs });
 }
 
 export { isSuccess };
 
 /** The decoded body as JSON; malformed text throws. */
-export function readJson(response: HttpResponse): JsonValue {
-  return parseJson(response.text);
+export async function readJson(response: HttpExchange, options?: BodyOptions): Promise<JsonValue> {
+  return parseJson(await response.text(options));
 }
 
 /** An object member of the given path, or a format error naming the path. */

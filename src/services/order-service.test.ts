@@ -1,9 +1,9 @@
-import { HttpError } from '@/core/http';
+import { HttpError, TimeoutError } from '@/core/http';
 import { parseJson } from '@/core/json';
 import { OrderRequest } from '@/models/order';
 import { Product } from '@/models/product';
 import { CartLine } from '@/providers/cart-provider';
-import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
+import { appHeaders, closedPortUrl, SILENT, StubBackend, withOpaqueRedirectFetch } from '@/test/stub-backend';
 
 import { OrderService } from './order-service';
 
@@ -85,4 +85,33 @@ test.each([400, 401, 404, 500])('status %i fails with "Unable to place order"', 
 
 test('with no server listening the transport error is passed on', async () => {
   await expect(new OrderService(await closedPortUrl()).placeOrder(request())).rejects.toBeInstanceOf(HttpError);
+});
+
+test.each([301, 302, 303, 307, 308])('a %i is a success by its status; the redirect is not followed', async (status) => {
+  backend.answer((r) => (r.path === '/api/orders' ? { status, headers: { Location: '/api/orders/elsewhere' }, body: '' } : { status: 404, body: '' }));
+  await expect(service.placeOrder(request())).resolves.toBeUndefined();
+  expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/orders']);
+});
+
+test.each([
+  [201, undefined],
+  [401, 'Unable to place order'],
+  [500, 'Unable to place order'],
+])('status %i with a body in an unknown charset: the body is never decoded', async (status, message) => {
+  backend.answer({ status, contentType: 'application/json; charset=x-no-such-charset', body: '{"data":{}}' });
+  const call = service.placeOrder(request());
+  if (message === undefined) await expect(call).resolves.toBeUndefined();
+  else await expect(call).rejects.toThrow(new Error(message));
+});
+
+test('in a browser, a redirect it hid counts as a 3xx: success', async () => {
+  const inits = await withOpaqueRedirectFetch(() => service.placeOrder(request()));
+  expect(inits.map((init) => init.redirect)).toEqual(['manual']);
+});
+
+test('a backend that never answers fails within the time limit', async () => {
+  backend.answer(SILENT);
+  const started = Date.now();
+  await expect(new OrderService(backend.baseUrl, { timeoutMs: 200 }).placeOrder(request())).rejects.toBeInstanceOf(TimeoutError);
+  expect(Date.now() - started).toBeLessThan(3000);
 });

@@ -1,15 +1,17 @@
 import type { OrderRequest } from '@/models/order';
 
-import { backendBaseUrl, endpoint, isSuccess, postJson } from './backend';
+import { backendBaseUrl, type CallOptions, endpoint, isSuccess, postJson } from './backend';
 
 /** The label that the backend knows as cash on delivery; every other label is an online payment. */
 const CASH_ON_DELIVERY = 'Cash on delivery';
 
 export class OrderService {
   private readonly _baseUrl: string;
+  private readonly _options: CallOptions;
 
-  constructor(baseUrl: string = backendBaseUrl) {
+  constructor(baseUrl: string = backendBaseUrl, options: CallOptions = {}) {
     this._baseUrl = baseUrl;
+    this._options = options;
   }
 
   /** Completes when the backend accepted the order; its answer body is not read. */
@@ -20,10 +22,14 @@ export class OrderService {
       paymentMethod: request.paymentMethod === CASH_ON_DELIVERY ? 'cod' : 'razorpay',
       deliveryAddress: { lat: request.lat, lng: request.lng, address: request.address },
     };
-    const response = await postJson(endpoint(this._baseUrl, '/api/orders'), body, {
-      Authorization: `Bearer ${request.token}`,
-    });
-    if (!isSuccess(response.status)) throw new Error('Unable to place order');
+    const response = await postJson(
+      endpoint(this._baseUrl, '/api/orders'),
+      body,
+      { Authorization: `Bearer ${request.token}` },
+      this._options,
+    );
+    response.discard();
+    if (!isSuccess(response)) throw new Error('Unable to place order');
   }
 }
 

@@ -6,7 +6,7 @@ import { isJsonObject, JsonFormatError, type JsonValue, parseJson } from '@/core
 import { Product, ProductFormatError } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { CATEGORY_TILES } from '@/screens/home/home-feed';
-import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
+import { appHeaders, closedPortUrl, SILENT, StubBackend, withOpaqueRedirectFetch } from '@/test/stub-backend';
 
 import { ProductService, readBundledCatalogue } from './product-service';
 
@@ -103,6 +103,74 @@ describe('from the backend', () => {
     expect(products.map((p) => p.id)).toEqual(['file-1', 'file-2']);
     expect(read).toHaveBeenCalledTimes(1);
     expect(backend.requests).toHaveLength(1);
+  });
+});
+
+describe('answers that are not read as a catalogue', () => {
+  let backend: StubBackend;
+  beforeAll(async () => {
+    backend = await StubBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  test.each([
+    ['a body in an unknown charset', { status: 200, contentType: 'application/json; charset=x-no-such-charset', body: `{"data":[${productJson('x')}]}` }],
+    ['a 302, not followed, whose body is empty', { status: 302, headers: { Location: '/api/products-elsewhere' }, body: '' }],
+    ['a 307, not followed', { status: 307, headers: { Location: '/api/products-elsewhere' }, body: '' }],
+  ])('%s: the packaged catalogue, after one request', async (_what, reply) => {
+    backend.answer((request) => (request.path === '/api/products' ? reply : { status: 200, body: `{"data":[${productJson('moved')}]}` }));
+    const products = await new ProductService(backend.baseUrl, packagedReader()).fetchProducts();
+    expect(products.map((p) => p.id)).toEqual(['file-1', 'file-2']);
+    expect(backend.requests).toHaveLength(1);
+  });
+});
+
+describe('limits on the backend answer', () => {
+  let backend: StubBackend;
+  beforeAll(async () => {
+    backend = await StubBackend.start();
+  });
+  afterAll(() => backend.close());
+
+  const catalogue = `{"data":[${productJson('big')}]}`;
+
+  test('an answer over the size limit is dropped for the packaged catalogue; one at the limit is read', async () => {
+    backend.answer({ status: 200, body: catalogue });
+    const tight = new ProductService(backend.baseUrl, packagedReader(), { maxBytes: catalogue.length - 1 });
+    expect((await tight.fetchProducts()).map((p) => p.id)).toEqual(['file-1', 'file-2']);
+    const exact = new ProductService(backend.baseUrl, packagedReader(), { maxBytes: catalogue.length });
+    expect((await exact.fetchProducts()).map((p) => p.id)).toEqual(['big']);
+  });
+
+  test('a backend that never answers gives the packaged catalogue within the time limit', async () => {
+    backend.answer(SILENT);
+    const started = Date.now();
+    const products = await new ProductService(backend.baseUrl, packagedReader(), { timeoutMs: 250 }).fetchProducts();
+    expect(products.map((p) => p.id)).toEqual(['file-1', 'file-2']);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  test('a body that stalls half way gives the packaged catalogue within the time limit', async () => {
+    backend.answer({
+      status: 200,
+      raw: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write(catalogue.slice(0, 20));
+      },
+    });
+    const products = await new ProductService(backend.baseUrl, packagedReader(), { timeoutMs: 250 }).fetchProducts();
+    expect(products.map((p) => p.id)).toEqual(['file-1', 'file-2']);
+  });
+
+  test('in a browser, a redirect it hid has no body to read: the packaged catalogue', async () => {
+    const read = packagedReader();
+    let products: readonly Product[] = [];
+    const inits = await withOpaqueRedirectFetch(async () => {
+      products = await new ProductService(backend.baseUrl, read).fetchProducts();
+    });
+    expect(inits.map((init) => init.redirect)).toEqual(['manual']);
+    expect(products.map((p) => p.id)).toEqual(['file-1', 'file-2']);
+    expect(read).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,13 @@
+import { catalogueMaxBytes } from '@/config';
 import { type JsonValue, parseJson } from '@/core/json';
 import { Product, ProductFormatError } from '@/models/product';
 
-import { backendBaseUrl, endpoint, getText, isSuccess, readJson, requireObject, ResponseFormatError } from './backend';
+import { backendBaseUrl, type CallOptions, endpoint, getText, isSuccess, readJson, requireObject, ResponseFormatError } from './backend';
+
+export interface CatalogueOptions extends CallOptions {
+  /** The longest catalogue answer read, in bytes; the build's setting by default. */
+  maxBytes?: number;
+}
 
 /**
  * Metro hands the bundled JSON over already parsed, so it is written back to
@@ -16,10 +22,16 @@ export async function readBundledCatalogue(): Promise<string> {
 export class ProductService {
   private readonly _baseUrl: string;
   private readonly _readPackagedCatalogue: () => Promise<string>;
+  private readonly _options: CatalogueOptions;
 
-  constructor(baseUrl: string = backendBaseUrl, readPackagedCatalogue: () => Promise<string> = readBundledCatalogue) {
+  constructor(
+    baseUrl: string = backendBaseUrl,
+    readPackagedCatalogue: () => Promise<string> = readBundledCatalogue,
+    options: CatalogueOptions = {},
+  ) {
     this._baseUrl = baseUrl;
     this._readPackagedCatalogue = readPackagedCatalogue;
+    this._options = options;
   }
 
   /** Never a partial list; fails only when the packaged file cannot be read either. */
@@ -31,9 +43,14 @@ export class ProductService {
 
   private async _fetchFromBackend(): Promise<readonly Product[] | undefined> {
     try {
-      const response = await getText(endpoint(this._baseUrl, '/api/products'));
-      if (!isSuccess(response.status)) return undefined;
-      const data = requireObject(readJson(response), 'the top level').get('data');
+      const response = await getText(endpoint(this._baseUrl, '/api/products'), this._options);
+      // A redirect the browser hid has no body to read.
+      if (response.opaqueRedirect || !isSuccess(response.status)) {
+        response.discard();
+        return undefined;
+      }
+      const body = await readJson(response, { maxBytes: this._options.maxBytes ?? catalogueMaxBytes });
+      const data = requireObject(body, 'the top level').get('data');
       return toProducts(data, '"data"');
     } catch {
       // Every backend failure falls back to the packaged catalogue, silently.

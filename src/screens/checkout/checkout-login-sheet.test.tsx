@@ -5,17 +5,92 @@ import { AuthProvider } from '@/providers/auth-provider';
 import { AuthService } from '@/services/auth-service';
 import { orderService } from '@/services/order-service';
 import { button, deferred, openCheckout, press } from '@/test/checkout';
-import { closedPortUrl } from '@/test/stub-backend';
+import { closedPortUrl, SILENT, StubBackend, type StubReply } from '@/test/stub-backend';
 
 
 const UNAVAILABLE = 'Backend OTP is unavailable, but demo OTP 480917 will still work.';
 const REFUSED = 'Enter a valid 10-digit phone number and 6-digit OTP.';
+const REQUEST_REFUSED = 'Unable to request OTP. Check the number and try again.';
+const REQUEST_UNREACHABLE = 'Unable to request OTP. Check your connection and try again.';
 
 let offlineUrl: string;
+let backend: StubBackend;
 beforeAll(async () => {
   offlineUrl = await closedPortUrl();
+  backend = await StubBackend.start();
 });
+afterAll(() => backend.close());
 afterEach(() => jest.restoreAllMocks());
+
+/** A backend that answers the code request with `request` and refuses every code with 400. */
+function answers(request: StubReply) {
+  backend.answer((r) =>
+    r.path === '/api/auth/request-otp' ? request : { status: 400, body: '{"error":{"code":"invalid_code","message":"Wrong code"}}' },
+  );
+}
+
+async function sendOtp(phone = '9876543210') {
+  await press('Login & place order');
+  fireEvent.changeText(await screen.findByLabelText('Mobile number'), phone);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send OTP' })));
+}
+
+describe('a backend that answers', () => {
+  test('a code sent: the code field starts empty; the demo code is refused by the backend and nobody is signed in', async () => {
+    answers({ status: 200, body: '{"data":{"expiresInSeconds":300}}' });
+    const auth = new AuthProvider(new AuthService(backend.baseUrl), '480917');
+    const { orders } = await openCheckout(auth);
+    await sendOtp();
+    await screen.findByRole('button', { name: 'Verify & continue' });
+    expect(screen.getByLabelText('OTP').props.value).toBe('');
+    expect(screen.queryByTestId('checkout-login-error')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('OTP'), '480917');
+    await act(async () => fireEvent.press(button('Verify & continue')));
+    expect(await screen.findByText(REFUSED)).toBeTruthy();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(screen.getByText('Login to place order')).toBeTruthy();
+    expect(orders.orders).toHaveLength(0);
+  });
+
+  test.each([400, 429, 500])('the code request refused with %i: the number step stays, with a message, for another try', async (status) => {
+    answers({ status, body: '{"error":{"code":"bad_request","message":"No"}}' });
+    await openCheckout(new AuthProvider(new AuthService(backend.baseUrl), '480917'));
+    await sendOtp('12345');
+    expect(await screen.findByText(REQUEST_REFUSED)).toBeTruthy();
+    expect(screen.queryByLabelText('OTP')).toBeNull();
+    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+
+    answers({ status: 200, body: '{}' });
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
+    await act(async () => fireEvent.press(button('Send OTP')));
+    expect(await screen.findByLabelText('OTP')).toBeTruthy();
+    expect(screen.getByLabelText('OTP').props.value).toBe('');
+  });
+});
+
+test('a backend that never answers: after the time limit, the demo path as when it is down', async () => {
+  backend.answer(SILENT);
+  await openCheckout(new AuthProvider(new AuthService(backend.baseUrl, { timeoutMs: 200 }), '480917'));
+  await sendOtp();
+  expect(button('Please wait...')).toBeDisabled();
+  expect(await screen.findByText(UNAVAILABLE, {}, { timeout: 3000 })).toBeTruthy();
+  expect(screen.getByLabelText('OTP').props.value).toBe('480917');
+});
+
+test('a build without a demo code never mentions one and keeps the number step when the backend is down', async () => {
+  const auth = new AuthProvider(new AuthService(offlineUrl), '');
+  await openCheckout(auth);
+  await press('Login & place order');
+  expect(await screen.findByText('Use your mobile number to continue.')).toBeTruthy();
+  expect(screen.queryByText(/demo/i)).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
+  await act(async () => fireEvent.press(button('Send OTP')));
+  expect(await screen.findByText(REQUEST_UNREACHABLE)).toBeTruthy();
+  expect(screen.queryByLabelText('OTP')).toBeNull();
+  expect(screen.queryByText(/demo/i)).toBeNull();
+  expect(auth.isLoggedIn).toBe(false);
+});
 
 test('both messages are in the error colour; a refused number keeps the sheet open with the fields as typed', async () => {
   const error = AppTheme.light().colors.error;

@@ -2,20 +2,24 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppButton, AppText, AppTextField, useAppTheme } from '@/components/themed';
-import { demoOtp } from '@/config';
 import { useRead, useWatch } from '@/core/holders';
+import { isUnreachable } from '@/core/http';
 import { fontOf } from '@/core/theme';
 import { AuthProvider } from '@/providers/auth-provider';
 
 const INVALID_INPUT = 'Enter a valid 10-digit phone number and 6-digit OTP.';
+const REQUEST_REFUSED = 'Unable to request OTP. Check the number and try again.';
+const REQUEST_UNREACHABLE = 'Unable to request OTP. Check your connection and try again.';
 
 /** The number and code steps of checkout's sign-in; calls `onDone(true)` once signed in. */
 export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) => void }) {
   const theme = useAppTheme();
   const { isBusy } = useWatch(AuthProvider);
   const auth = useRead(AuthProvider);
+  const demoOtp = auth.demoOtp;
   const [phone, setPhone] = useState('');
-  const [otp, setOtp] = useState(demoOtp);
+  // Empty for the code the customer receives; the demo code only when the backend is out of reach.
+  const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const mounted = useRef(true);
@@ -31,10 +35,16 @@ export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) =>
       await auth.requestOtp(phone);
       if (!mounted.current) return;
       setOtpSent(true);
-    } catch {
+    } catch (error) {
       if (!mounted.current) return;
-      setOtpSent(true);
-      setErrorText(`Backend OTP is unavailable, but demo OTP ${demoOtp} will still work.`);
+      if (isUnreachable(error) && demoOtp !== '') {
+        setOtp(demoOtp);
+        setOtpSent(true);
+        setErrorText(`Backend OTP is unavailable, but demo OTP ${demoOtp} will still work.`);
+      } else {
+        // The backend refused (or there is no demo code to fall back on): the number step stays for another try.
+        setErrorText(isUnreachable(error) ? REQUEST_UNREACHABLE : REQUEST_REFUSED);
+      }
     }
   };
 
@@ -52,7 +62,9 @@ export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) =>
         Login to place order
       </AppText>
       <AppText variant="bodyMedium">
-        Use your mobile number to continue. In local development, demo OTP {demoOtp} is enabled.
+        {demoOtp === ''
+          ? 'Use your mobile number to continue.'
+          : `Use your mobile number to continue. In local development, demo OTP ${demoOtp} is enabled.`}
       </AppText>
       <AppTextField
         label="Mobile number"

@@ -10,6 +10,7 @@ import { closedPortUrl, type RecordedRequest, StubBackend, type StubReply } from
 
 
 const SYNC_FAILED = 'Backend order sync failed, but your order is saved locally for testing.';
+const DEVICE_ONLY = 'Your order is saved on this device only.';
 const SESSION = JSON.stringify({ data: { token: 'tok-123', user: { id: 7, name: null, phone: '919876543210', role: 'customer' } } });
 
 let backend: StubBackend;
@@ -93,14 +94,20 @@ describe('placing an order', () => {
     await press('Login & place order');
     fireEvent.changeText(await screen.findByLabelText('Mobile number'), '98765 43210');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send OTP' })));
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Verify & continue' })));
+    const verify = await screen.findByRole('button', { name: 'Verify & continue' });
+    // The backend sent a code: the field waits for it instead of offering the demo code.
+    expect(screen.getByLabelText('OTP').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('OTP'), '612093');
+    await act(async () => fireEvent.press(verify));
 
     await waitFor(() => expect(names()).toEqual(['/', '/home', '/tracking']));
+    expect(JSON.parse(backend.requests.find((r) => r.path === '/api/auth/verify-otp')!.body.toString('utf8'))).toEqual({ phone: '9876543210', otp: '612093' });
     const order = orders.latestOrder!;
     expect(app.navigator.stack()[2].arguments).toBe(order);
     expect(order).toMatchObject({ deliveryAddress: '', paymentMethod: 'Cash on delivery', deliveryFee: fee, total, items: ['2 x Country Eggs', '1 x Duck Eggs'] });
     expect(cart.items).toHaveLength(0);
     expect(screen.queryByText(SYNC_FAILED)).toBeNull();
+    expect(screen.queryByText(DEVICE_ONLY)).toBeNull();
 
     const sent = backend.requests.find((r) => r.path === '/api/orders')!;
     expect(sent.headers.authorization).toBe('Bearer tok-123');
@@ -115,7 +122,7 @@ describe('placing an order', () => {
     });
   });
 
-  test('a local sign-in with the demo code sends nothing and shows no message', async () => {
+  test('a local sign-in with the demo code sends nothing and says the order is kept on this device only', async () => {
     const submit = submitOrdersTo(backend.baseUrl);
     const { auth, orders, names } = await openCheckout(offlineAuth());
     await press('Login & place order');
@@ -130,6 +137,7 @@ describe('placing an order', () => {
     expect(submit).not.toHaveBeenCalled();
     expect(orders.orders).toHaveLength(1);
     expect(screen.queryByText(SYNC_FAILED)).toBeNull();
+    expect(await screen.findByText(DEVICE_ONLY)).toBeTruthy();
   });
 
   test.each([

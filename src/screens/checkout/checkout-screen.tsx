@@ -27,6 +27,8 @@ const SIGNED_OUT_BADGE = '#FFF3E2';
 const CHECKOUT_MESSAGES = {
   needsBasket: 'Add items from one store to continue.',
   syncFailed: 'Backend order sync failed, but your order is saved locally for testing.',
+  // Without a backend token nothing is sent, and the customer is told so.
+  deviceOnly: 'Your order is saved on this device only.',
 } as const;
 
 export function CheckoutScreen() {
@@ -94,6 +96,8 @@ export function CheckoutScreen() {
               lng: basket.customerLng,
             }),
           );
+        } else {
+          messages.show(CHECKOUT_MESSAGES.deviceOnly);
         }
       } catch {
         messages.show(CHECKOUT_MESSAGES.syncFailed);
