@@ -198,13 +198,19 @@ describe('order road in the browser', () => {
     assert.equal(await sheet(page).getByTestId('checkout-login-error').count(), 0);
     await otp.fill(await codeSentTo('1111'));
 
+    // The app reads no more than the status of this answer, so the test keeps the body on the way.
+    let placed;
+    await page.route(`${API_URL}/api/orders`, async (r) => {
+      const answer = await r.fetch();
+      if (r.request().method() === 'POST') placed = (await answer.json()).data;
+      await r.fulfill({ response: answer });
+    });
     const submitted = page.waitForResponse((r) => r.url() === `${API_URL}/api/orders` && r.request().method() === 'POST');
     await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
     const response = await submitted;
     assert.equal(response.status(), 201);
     const sent = response.request().postDataJSON();
     const token = response.request().headers().authorization;
-    const { data: placed } = await response.json();
     await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
     assert.equal(await page.getByText(SYNC_FAILED).count(), 0);
 
