@@ -23,9 +23,9 @@ export async function launch() {
 }
 
 /** A fresh phone-sized context (touch on) with one page; `colorScheme` 'dark' emulates a dark device. */
-export async function openPage(browser, { path: urlPath = '/', colorScheme = 'light' } = {}) {
+export async function openPage(browser, { path: urlPath = '/', colorScheme = 'light', viewport = VIEWPORT } = {}) {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,

@@ -17,6 +17,8 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
+import { iconFont } from '@/components/icon';
+import { PaperIcon } from '@/components/paper-icon';
 import { holder, type HolderFactory, HolderScope } from '@/core/holders';
 import { filterKnownWarnings } from '@/core/known-warnings';
 import { MessageHost } from '@/core/messenger';
@@ -66,7 +68,10 @@ export const HOLDERS = [
   holder(WishlistProvider, () => new WishlistProvider()),
 ];
 
-const FONTS = { DMSans_400Regular, DMSans_500Medium, DMSans_600SemiBold, DMSans_700Bold, DMSans_800ExtraBold };
+const FONTS = { DMSans_400Regular, DMSans_500Medium, DMSans_600SemiBold, DMSans_700Bold, DMSans_800ExtraBold, ...iconFont };
+
+/** Every icon Paper draws by name goes through our icon font. */
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
@@ -99,7 +104,7 @@ export function AppFrame({ theme, holders = HOLDERS, initialStack, linking, safe
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <HolderScope factories={holders}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
             <MessageHost>

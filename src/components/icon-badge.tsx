@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from '@/components/icon';
+
+export type { IconName };
 
 interface IconBadgeProps {
   icon: IconName;
@@ -19,7 +19,7 @@ export function IconBadge({ icon, background, color, size = 44, style }: IconBad
       style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: background }, style]}
       importantForAccessibility="no-hide-descendants"
     >
-      <MaterialIcons name={icon} size={Math.round(size * 0.5)} color={color} />
+      <Icon name={icon} size={Math.round(size * 0.5)} color={color} />
     </View>
   );
 }

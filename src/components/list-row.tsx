@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import type { IconName } from '@/components/icon-badge';
+import { Icon, type IconName } from '@/components/icon';
 import { AppText, useAppTheme } from '@/components/themed';
 
 export type { IconName };
@@ -26,7 +25,7 @@ export function IconAvatar({ icon, size = 40, background, color }: IconAvatarPro
         { width: size, height: size, borderRadius: size / 2, backgroundColor: background ?? theme.colors.primaryContainer },
       ]}
     >
-      <MaterialIcons name={icon} size={Math.round(size * 0.55)} color={color ?? theme.colors.onPrimaryContainer} />
+      <Icon name={icon} size={Math.round(size * 0.55)} color={color ?? theme.colors.onPrimaryContainer} />
     </View>
   );
 }

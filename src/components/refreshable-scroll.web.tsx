@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, type ScrollViewProps, StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { palette } from '@/core/theme';
 
 export interface RefreshableScrollProps extends Omit<ScrollViewProps, 'refreshControl'> {
@@ -158,7 +158,7 @@ export const RefreshableScroll = forwardRef<ScrollView, RefreshableScrollProps>(
             <ActivityIndicator size={22} color={palette.amber} />
           ) : (
             <Animated.View style={{ transform: [{ rotate }] }}>
-              <MaterialIcons name="refresh" size={24} color={armed || refreshing ? palette.amber : palette.hint} />
+              <Icon name="refresh" size={24} color={armed || refreshing ? palette.amber : palette.hint} />
             </Animated.View>
           )}
         </View>

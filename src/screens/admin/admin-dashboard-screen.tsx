@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { IconAvatar, ListRow } from '@/components/list-row';
 import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
@@ -89,8 +89,8 @@ function _ApprovalCard({ theme }: { theme: AppThemeData }) {
         subtitle="Awaiting approval • Docs verified"
         trailing={
           <View style={styles.decisions}>
-            <MaterialIcons name="check-circle-outline" size={26} color={APPROVE_GREEN} testID="approval-approve" />
-            <MaterialIcons name="highlight-off" size={26} color={theme.colors.error} testID="approval-reject" />
+            <Icon name="check-circle-outline" size={26} color={APPROVE_GREEN} testID="approval-approve" />
+            <Icon name="highlight-off" size={26} color={theme.colors.error} testID="approval-reject" />
           </View>
         }
       />

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EmptyState } from '@/components/empty-state';
+import { Icon, type IconName } from '@/components/icon';
 import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { formatAmount, formatDiscount, formatKm } from '@/core/format';
@@ -13,7 +13,7 @@ import { type AppThemeData, fontOf, inkOf, palette } from '@/core/theme';
 import type { CartLine } from '@/models/cart-line';
 import { CartProvider } from '@/providers/cart-provider';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
+
 
 const WORKFLOW_OPTIONS: readonly { icon: IconName; label: string }[] = [
   { icon: 'schedule', label: 'Schedule' },
@@ -85,7 +85,7 @@ function _CartStoreHeader({ storeName, theme }: { storeName: string; theme: AppT
   return (
     <View style={styles.storeHeader}>
       <View style={[styles.badge, badgeTint(theme)]}>
-        <MaterialIcons name="storefront" size={22} color={badgeInk(theme)} />
+        <Icon name="storefront" size={22} color={badgeInk(theme)} />
       </View>
       <View style={styles.flexOne}>
         <AppText variant="titleMedium" numberOfLines={1} testID="cart-store">
@@ -130,7 +130,7 @@ const _CartLineCard = memo(function CartLineCard({
         </View>
       </View>
       <View style={styles.lineBottom}>
-        <MaterialIcons name="local-shipping" size={16} color={muted} />
+        <Icon name="local-shipping" size={16} color={muted} />
         <AppText variant="bodySmall" numberOfLines={1} style={[styles.flexOne, { color: muted }]}>
           {`${product.deliveryTime} delivery`}
         </AppText>
@@ -151,7 +151,7 @@ function _StepButton({ icon, label, colour, onPress }: { icon: IconName; label: 
       hitSlop={4}
       style={({ pressed }) => [styles.stepButton, pressed ? styles.stepPressed : null]}
     >
-      <MaterialIcons name={icon} size={24} color={colour} />
+      <Icon name={icon} size={24} color={colour} />
     </Pressable>
   );
 }
@@ -183,7 +183,7 @@ function _DeliveryEstimate({ text, theme }: { text: string; theme: AppThemeData 
   return (
     <AppCard contentStyle={styles.estimate}>
       <View style={[styles.badge, badgeTint(theme)]}>
-        <MaterialIcons name="delivery-dining" size={24} color={badgeInk(theme)} />
+        <Icon name="delivery-dining" size={24} color={badgeInk(theme)} />
       </View>
       <View style={styles.flexOne}>
         <AppText variant="titleMedium">Delivery estimate</AppText>
@@ -201,7 +201,7 @@ function _WorkflowOptions({ theme }: { theme: AppThemeData }) {
     <View style={styles.workflow}>
       {WORKFLOW_OPTIONS.map((option) => (
         <AppCard key={option.label} style={styles.flexOne} contentStyle={styles.workflowTile}>
-          <MaterialIcons name={option.icon} size={22} color={palette.amber} />
+          <Icon name={option.icon} size={22} color={palette.amber} />
           <Text style={[styles.workflowLabel, fontOf(theme, 700), { color: ink }]}>{option.label}</Text>
         </AppCard>
       ))}

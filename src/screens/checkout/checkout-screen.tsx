@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Icon } from '@/components/icon';
 import { IconBadge } from '@/components/icon-badge';
 import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
@@ -273,8 +273,8 @@ function _PaymentChip({ title, subtitle, icon, selected, onPress, theme }: Payme
       ]}
     >
       <View style={styles.paymentHead}>
-        <MaterialIcons name={icon} size={22} color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant} />
-        <MaterialIcons
+        <Icon name={icon} size={22} color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant} />
+        <Icon
           name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
           size={20}
           color={selected ? theme.colors.primary : theme.colors.outline}

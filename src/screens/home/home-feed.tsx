@@ -1,6 +1,5 @@
 // The home screen's view pieces. Each draws only from its props and reports taps
 // through callbacks; only the product card navigates by itself.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useState } from 'react';
@@ -17,6 +16,7 @@ import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Polyline } from 'react-native-svg';
 
+import { Icon, type IconName } from '@/components/icon';
 import { AppButton, AppCard, AppText, AppTextField, useAppTheme } from '@/components/themed';
 import { avatarBaseUrl } from '@/config';
 import { formatRupee } from '@/core/format';
@@ -24,26 +24,23 @@ import { RouteNames, useNavigator } from '@/core/navigation';
 import { type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-
 export const AVATAR_URL = `${avatarBaseUrl}/120?img=12`;
 export const BANNER_COMPACT_BELOW = 340;
 export const GRID_GAP = 12;
 
 export const CATEGORY_TILES: readonly { name: string; icon: IconName; colour: string }[] = [
-  { name: 'Country Eggs', icon: 'egg-alt', colour: '#FFF0E0' },
-  { name: 'Broiler Eggs', icon: 'egg', colour: '#F2F6FF' },
-  // MaterialIcons has no outlined circle under that name; this is its ring glyph.
-  { name: 'Duck Eggs', icon: 'radio-button-unchecked', colour: '#F2FBF2' },
-  { name: 'Bulk Trays', icon: 'grid-view', colour: '#F8F2FF' },
+  { name: 'Country Eggs', icon: 'egg-alt-outlined', colour: '#FFF0E0' },
+  { name: 'Broiler Eggs', icon: 'egg-outlined', colour: '#F2F6FF' },
+  { name: 'Duck Eggs', icon: 'circle-outlined', colour: '#F2FBF2' },
+  { name: 'Bulk Trays', icon: 'grid-view-rounded', colour: '#F8F2FF' },
 ];
 
 export const NAV_ITEMS = [
   { label: 'Home', icon: 'home' },
-  { label: 'Stores', icon: 'storefront' },
-  { label: 'Basket', icon: 'shopping-basket' },
-  { label: 'Orders', icon: 'receipt-long' },
-  { label: 'Profile', icon: 'person-outline' },
+  { label: 'Stores', icon: 'storefront-outlined' },
+  { label: 'Basket', icon: 'shopping-basket-rounded' },
+  { label: 'Orders', icon: 'receipt-long-outlined' },
+  { label: 'Profile', icon: 'person-outline-rounded' },
 ] as const satisfies readonly { label: string; icon: IconName }[];
 
 export type NavLabel = (typeof NAV_ITEMS)[number]['label'];
@@ -83,7 +80,7 @@ export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: st
   return (
     <View style={styles.deliveryRow}>
       <View style={[styles.pinBadge, theme.brand ? null : { backgroundColor: theme.colors.secondaryContainer }]}>
-        <MaterialIcons name="location-on" size={20} color={theme.brand ? palette.amber : theme.colors.onSecondaryContainer} />
+        <Icon name="location-on-rounded" size={20} color={theme.brand ? palette.amber : theme.colors.onSecondaryContainer} />
       </View>
       <View style={styles.deliveryText}>
         <Text style={[styles.deliveryLabel, fontOf(theme, 500), { color: mutedOf(theme) }]}>Delivering to</Text>
@@ -92,7 +89,7 @@ export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: st
         </Text>
       </View>
       <View style={styles.avatar} accessibilityRole="image" accessibilityLabel="Your profile picture">
-        <MaterialIcons name="person" size={22} color={palette.amber} style={styles.avatarFallback} />
+        <Icon name="person" size={22} color={palette.amber} style={styles.avatarFallback} />
         <Image source={AVATAR_URL} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" transition={120} />
       </View>
     </View>
@@ -117,11 +114,11 @@ export const _SearchRow = memo(function SearchRow({
         returnKeyType="search"
         autoCorrect={false}
         style={styles.searchField}
-        left={<TextInput.Icon icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />} />}
+        left={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} />}
         testID="home-search"
       />
       <View style={[styles.filterTile, { borderColor: theme.brand?.hairline ?? 'transparent' }]}>
-        <MaterialIcons name="tune" size={22} color={palette.ink} />
+        <Icon name="tune-rounded" size={22} color={palette.ink} />
       </View>
     </View>
   );
@@ -256,7 +253,7 @@ export const _CategoryRow = memo(function CategoryRow({
                 { backgroundColor: tile.colour, borderColor: isSelected ? palette.amber : 'transparent' },
               ]}
             >
-              <MaterialIcons name={tile.icon} size={28} color={palette.ink} />
+              <Icon name={tile.icon} size={28} color={palette.ink} />
             </View>
             <Text numberOfLines={2} style={[styles.categoryLabel, fontOf(theme, 600), { color: inkOf(theme) }]}>
               {tile.name}
@@ -302,7 +299,7 @@ export const _NearbyStoresCard = memo(function NearbyStoresCard({
       </View>
       <View style={styles.storesPins} pointerEvents="none">
         {[0, 1, 2].map((i) => (
-          <MaterialIcons key={i} name="location-on" size={18} color={WHITE_70} />
+          <Icon key={i} name="location-on" size={18} color={WHITE_70} />
         ))}
       </View>
       <View style={styles.storesFront}>
@@ -318,7 +315,7 @@ export const _NearbyStoresCard = memo(function NearbyStoresCard({
           accessibilityLabel="View Map"
           style={({ pressed }) => [styles.viewMap, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons name="map" size={18} color="#FFFFFF" />
+          <Icon name="map-outlined" size={18} color="#FFFFFF" />
           <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.viewMapText, fontOf(theme, 700)]}>
             View Map
           </Text>
@@ -347,7 +344,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
       accessibilityLabel={`${product.name}, ${formatRupee(product.price)}`}
       testID={`product-card:${product.id}`}
     >
-      <MaterialIcons name="favorite-border" size={18} color="#C8C1B6" style={styles.cardHeart} />
+      <Icon name="favorite-border-rounded" size={18} color="#C8C1B6" style={styles.cardHeart} />
       <View style={styles.cardPicture}>
         <Image
           source={product.imageUrl}
@@ -372,7 +369,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
       <View style={styles.cardBottom}>
         <Text style={[styles.cardPrice, fontOf(theme, 800), { color: inkOf(theme) }]}>{formatRupee(product.price)}</Text>
         <View style={styles.cardPlus}>
-          <MaterialIcons name="add" size={20} color={INK_87} />
+          <Icon name="add" size={20} color={INK_87} />
         </View>
       </View>
     </AppCard>
@@ -450,7 +447,7 @@ export const _BottomNavBar = memo(function BottomNavBar({
               style={styles.navBasket}
               testID="nav:Basket"
             >
-              <MaterialIcons name={item.icon} size={22} color={INK_87} />
+              <Icon name={item.icon} size={22} color={INK_87} />
             </Pressable>
             {basketCount > 0 ? (
               <View style={styles.badge} pointerEvents="none" testID="basket-badge">
@@ -468,7 +465,7 @@ export const _BottomNavBar = memo(function BottomNavBar({
             style={styles.navSlot}
             testID={`nav:${item.label}`}
           >
-            <MaterialIcons name={item.icon} size={22} color={item.label === selected ? palette.ink : NAV_IDLE} />
+            <Icon name={item.icon} size={22} color={item.label === selected ? palette.ink : NAV_IDLE} />
             <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : NAV_IDLE }]}>
               {item.label}
             </Text>

@@ -242,7 +242,7 @@ const _HomeEmptyState = memo(function HomeEmptyState({
       testID="home-empty"
     >
       <EmptyState
-        icon="egg-alt"
+        icon="egg-alt-outlined"
         title="Nothing fresh right now"
         text="We could not load products yet. Pull to refresh or try again."
         actionLabel="Refresh"

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { IconAvatar, type IconName, ListRow } from '@/components/list-row';
+import { Icon, type IconName } from '@/components/icon';
+import { IconAvatar, ListRow } from '@/components/list-row';
 import { AppBar, AppButton, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
@@ -42,7 +42,7 @@ export function MerchantDashboardScreen() {
         onBack={onBack}
         actions={
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="account-circle" size={size} color={color} />}
+            icon={({ size, color }) => <Icon name="account-circle" size={size} color={color} />}
             accessibilityLabel="Account"
             onPress={() => navigator.pushNamed(RouteNames.profile)}
           />
@@ -99,7 +99,7 @@ function _MetricCard({ label, value, icon, theme }: { label: string; value: stri
   return (
     <AppCard style={styles.metric} accessible accessibilityLabel={`${label}: ${value}`}>
       <View style={styles.metricBody}>
-        <MaterialIcons name={icon} size={24} color={theme.colors.primary} />
+        <Icon name={icon} size={24} color={theme.colors.primary} />
         <AppText variant="titleLarge" style={fontOf(theme, 700)}>
           {value}
         </AppText>

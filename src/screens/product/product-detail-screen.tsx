@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '@/components/icon';
 import { AppButton, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { formatRupee } from '@/core/format';
@@ -17,13 +17,13 @@ import { WishlistProvider } from '@/providers/wishlist-provider';
 
 export const ONE_STORE_MESSAGE = 'Your cart can only contain items from one store at a time.';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
+
 
 const ACTION_OPTIONS: readonly { icon: IconName; label: string }[] = [
-  { icon: 'delivery-dining', label: 'Fast delivery' },
-  { icon: 'discount', label: 'Offers' },
-  { icon: 'repeat', label: 'Reorder' },
-  { icon: 'chat-bubble-outline', label: 'Help' },
+  { icon: 'delivery-dining-outlined', label: 'Fast delivery' },
+  { icon: 'discount-outlined', label: 'Offers' },
+  { icon: 'repeat-rounded', label: 'Reorder' },
+  { icon: 'chat-bubble-outline-rounded', label: 'Help' },
 ];
 
 const HIGHLIGHTS: readonly [string, string][] = [
@@ -147,13 +147,13 @@ const _CollapsingBar = memo(function CollapsingBar({
         {title}
       </Animated.Text>
       <_BarButton
-        icon={isFavourite ? 'favorite' : 'favorite-border'}
+        icon={isFavourite ? 'favorite-rounded' : 'favorite-border-rounded'}
         colour={isFavourite ? favouriteColour : ink}
         label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
         selected={isFavourite}
         onPress={onToggleFavourite}
       />
-      <_BarButton icon="shopping-bag" colour={ink} label="Open basket" onPress={onOpenCart} />
+      <_BarButton icon="shopping-bag-outlined" colour={ink} label="Open basket" onPress={onOpenCart} />
     </View>
   );
 });
@@ -180,7 +180,7 @@ function _BarButton({
       hitSlop={4}
       style={({ pressed }) => [styles.barButton, pressed ? styles.barButtonPressed : null]}
     >
-      <MaterialIcons name={icon} size={24} color={colour} />
+      <Icon name={icon} size={24} color={colour} />
     </Pressable>
   );
 }
@@ -198,7 +198,7 @@ const _PicturePanel = memo(function PicturePanel({
 }) {
   return (
     <View style={styles.picture}>
-      <MaterialIcons name="egg-alt" size={56} color="rgba(229, 156, 47, 0.45)" />
+      <Icon name="egg-alt-outlined" size={56} color="rgba(229, 156, 47, 0.45)" />
       <Image
         source={imageUrl}
         style={StyleSheet.absoluteFill}
@@ -211,7 +211,7 @@ const _PicturePanel = memo(function PicturePanel({
         <Text style={[styles.categoryPillText, dmSans(700)]}>{category}</Text>
       </View>
       <View style={styles.ratingPill} accessibilityLabel={`Rated ${rating.toFixed(1)}`}>
-        <MaterialIcons name="star" size={15} color={palette.amber} />
+        <Icon name="star" size={15} color={palette.amber} />
         <Text style={[styles.ratingText, dmSans(700)]}>{rating.toFixed(1)}</Text>
       </View>
     </View>
@@ -239,7 +239,7 @@ function _ActionOptions({ theme }: { theme: AppThemeData }) {
     <View style={styles.options}>
       {ACTION_OPTIONS.map((option) => (
         <View key={option.label} style={styles.optionTile}>
-          <MaterialIcons name={option.icon} size={22} color={palette.ink} />
+          <Icon name={option.icon} size={22} color={palette.ink} />
           <Text numberOfLines={2} style={[styles.optionLabel, fontOf(theme, 700)]}>
             {option.label}
           </Text>
@@ -256,7 +256,7 @@ function _HighlightsRow({ theme }: { theme: AppThemeData }) {
     <View style={styles.highlights}>
       {HIGHLIGHTS.map(([title, detail]) => (
         <View key={title} style={styles.highlight}>
-          <MaterialIcons name="check-circle" size={20} color={palette.amber} />
+          <Icon name="check-circle-rounded" size={20} color={palette.amber} />
           <Text style={[styles.highlightText, theme.fonts.bodyMedium, { color: bodyColour }]}>
             <Text style={[fontOf(theme, 700), { color: strongColour }]}>{`${title}: `}</Text>
             {detail}
@@ -289,7 +289,7 @@ function _AddBar({ theme, onAdd }: { theme: AppThemeData; onAdd: () => void }) {
       </View>
       <AppButton
         kind="filled"
-        icon={({ size, color }) => <MaterialIcons name="add-shopping-cart" size={size} color={color} />}
+        icon={({ size, color }) => <Icon name="add-shopping-cart" size={size} color={color} />}
         buttonColor="#F8BC18"
         textColor="rgba(0, 0, 0, 0.87)"
         onPress={onAdd}

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { type IconName, ListRow } from '@/components/list-row';
+import { Icon, type IconName } from '@/components/icon';
+import { ListRow } from '@/components/list-row';
 import { AppBar, AppCard, AppChip, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
@@ -56,8 +56,8 @@ export function ProfileScreen() {
           theme={theme}
           title="Addresses & payments"
           tiles={[
-            { icon: 'home', title: 'Saved addresses', subtitle: 'HSR Layout, Bengaluru' },
-            { icon: 'account-balance-wallet', title: 'Payment methods', subtitle: 'UPI, cards, and cash on delivery' },
+            { icon: 'home-outlined', title: 'Saved addresses', subtitle: 'HSR Layout, Bengaluru' },
+            { icon: 'account-balance-wallet-outlined', title: 'Payment methods', subtitle: 'UPI, cards, and cash on delivery' },
           ]}
         />
         <_SectionCard
@@ -86,7 +86,7 @@ function _ProfileHeader({ name, phone, email, accountLabel }: HeaderProps) {
     <WarmGradientCard style={styles.header}>
       <View style={styles.headerTop}>
         <View style={styles.avatar}>
-          <MaterialIcons name="person-outline" size={30} color={palette.ink} />
+          <Icon name="person-outline" size={30} color={palette.ink} />
         </View>
         <AppChip compact style={styles.accountChip} textStyle={styles.accountChipText}>
           {accountLabel}
@@ -120,7 +120,7 @@ function _ShortcutRow({ theme }: { theme: AppThemeData }) {
     <View style={styles.shortcuts}>
       {SHORTCUTS.map((s) => (
         <View key={s.label} style={[styles.shortcut, box]}>
-          <MaterialIcons name={s.icon} size={24} color={theme.colors.primary} />
+          <Icon name={s.icon} size={24} color={theme.colors.primary} />
           <AppText variant="labelLarge" style={[fontOf(theme, 700), { color: inkOf(theme) }]}>
             {s.label}
           </AppText>
@@ -160,10 +160,10 @@ function _ProfileTile({ icon, title, subtitle, onTap, theme }: TileSpec & { them
       onPress={onTap}
       leading={
         <View style={styles.badge}>
-          <MaterialIcons name={icon} size={20} color={WARM_BROWN} />
+          <Icon name={icon} size={20} color={WARM_BROWN} />
         </View>
       }
-      trailing={<MaterialIcons name="chevron-right" size={22} color={theme.brand?.hint ?? theme.colors.onSurfaceVariant} />}
+      trailing={<Icon name="chevron-right" size={22} color={theme.brand?.hint ?? theme.colors.onSurfaceVariant} />}
     />
   );
 }

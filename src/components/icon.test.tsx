@@ -1,0 +1,102 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+
+import { iconFont } from '@/components/icon';
+import { ICON_FONT_FAMILY, iconGlyphs } from '@/components/icon-glyphs.generated';
+import { PAPER_ICON_NAMES, PaperIcon } from '@/components/paper-icon';
+import { RouteNames } from '@/core/navigation';
+import { renderApp } from '@/test/render';
+
+const ROOT = join(__dirname, '..', '..');
+
+interface Glyph {
+  unicode?: number[];
+  contours?: { x: number; y: number }[][];
+}
+
+function fontGlyphs(): Map<number, Glyph> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createFont } = require('fonteditor-core') as typeof import('fonteditor-core');
+  const bytes = readFileSync(join(ROOT, 'assets/fonts/korvani-icons.ttf'));
+  const font = createFont(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength), { type: 'ttf' });
+  const glyphs = new Map<number, Glyph>();
+  for (const glyph of font.get().glyf as Glyph[]) for (const u of glyph.unicode ?? []) glyphs.set(u, glyph);
+  return glyphs;
+}
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** The glyphs drawn under a node, with the font family each is drawn in. */
+function drawnIcons(node: Node): { family: unknown; text: string }[] {
+  return node
+    .findAll((n) => (n.type as unknown) === 'Text')
+    .map((n) => {
+      const text = [n.props.children].flat().filter((c) => typeof c === 'string').join('');
+      const style = Object.assign({}, ...[n.props.style].flat(Infinity).filter(Boolean)) as { fontFamily?: string };
+      return { family: style.fontFamily, text };
+    })
+    .filter(({ text }) => /[\ue000-\uf8ff]/.test(text));
+}
+
+describe('the icon font', () => {
+  test('matches what scripts/build-icon-font.mjs builds from the Material Icons families', () => {
+    expect(() =>
+      execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-icon-font.mjs'), '--check'], { stdio: 'pipe' }),
+    ).not.toThrow();
+  });
+
+  test('holds a drawn glyph at every code point the app names, and nothing else', () => {
+    const glyphs = fontGlyphs();
+    expect([...glyphs.keys()].sort()).toEqual(Object.values(iconGlyphs).sort());
+    for (const [name, codePoint] of Object.entries(iconGlyphs)) {
+      expect({ name, contours: (glyphs.get(codePoint)?.contours?.length ?? 0) > 0 }).toEqual({ name, contours: true });
+    }
+  });
+
+  // Where the families draw a glyph differently, the font must carry the named family's drawing.
+  test.each([
+    ['home', 'home-outlined'],
+    ['delivery-dining', 'delivery-dining-outlined'],
+    ['receipt-long', 'receipt-long-outlined'],
+    ['check-circle-outline', 'check-circle-rounded'],
+    ['egg', 'egg-outlined'],
+    ['account-balance-wallet', 'account-balance-wallet-outlined'],
+  ] as const)('%s and %s are different drawings', (a, b) => {
+    const glyphs = fontGlyphs();
+    expect(JSON.stringify(glyphs.get(iconGlyphs[a])?.contours)).not.toEqual(JSON.stringify(glyphs.get(iconGlyphs[b])?.contours));
+  });
+
+  test.each(Object.entries(PAPER_ICON_NAMES))("Paper's %s has a glyph (%s)", (_paper, ours) => {
+    expect(iconGlyphs).toHaveProperty([ours]);
+  });
+});
+
+describe("Paper's own icons", () => {
+  // The app loads the font before its first frame; so do these tests.
+  beforeAll(() => Font.loadAsync(iconFont));
+
+  test.each([
+    ['arrow-left', 'arrow-back'],
+    ['check', 'check'],
+    ['magnify', 'search'],
+    ['tune-rounded', 'tune-rounded'],
+  ] as const)('%s is drawn as our %s', (name, ours) => {
+    render(<PaperIcon name={name} size={24} testID="icon" />);
+    expect(drawnIcons(screen.getByTestId('icon').parent!)).toEqual([{ family: ICON_FONT_FAMILY, text: String.fromCodePoint(iconGlyphs[ours]) }]);
+  });
+
+  test('a name with no glyph of ours draws nothing, in no other font', () => {
+    render(<PaperIcon name="camera" size={24} testID="icon" />);
+    expect(drawnIcons(screen.getByTestId('icon'))).toEqual([]);
+  });
+
+  test("a selected chip's check is drawn from our font", () => {
+    renderApp({ stack: [{ name: RouteNames.welcome }] });
+    const chip = screen.getByRole('radio', { selected: true });
+    expect(drawnIcons(chip)).toEqual([{ family: ICON_FONT_FAMILY, text: String.fromCodePoint(iconGlyphs.check) }]);
+  });
+});
