@@ -41,20 +41,22 @@ export const testDatabaseUrl = process.env.KORVANI_TEST_DATABASE_URL || null;
 export const engine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
 let admin: pg.Pool | null = null;
-const schemas = new Map<string, string>();
+const schemas = new Map<string, Promise<string>>();
 
 /**
  * On PostgreSQL, the database of a test directory: a schema of its own, so every test starts
  * empty as with a fresh SQLite file, and a restart on the same directory finds its data.
  */
-export async function databaseUrlFor(dir: string): Promise<string | null> {
-  if (!testDatabaseUrl) return null;
+export function databaseUrlFor(dir: string): Promise<string | null> {
+  const base = testDatabaseUrl;
+  if (!base) return Promise.resolve(null);
   let url = schemas.get(dir);
   if (!url) {
     const schema = `t_${process.pid}_${schemas.size}`;
-    admin ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 1, allowExitOnIdle: true });
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    url = `${testDatabaseUrl}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    admin ??= new pg.Pool({ connectionString: base, max: 1, allowExitOnIdle: true });
+    url = admin
+      .query(`CREATE SCHEMA ${schema}`)
+      .then(() => `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`);
     schemas.set(dir, url);
   }
   return url;

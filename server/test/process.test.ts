@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { bearer, call, engine, openTestDb, tempDir, testConfig } from './helpers';
+import { bearer, call, engine, openTestDb, tempDir, testConfig, validOrder } from './helpers';
 import { halfWritten, serverEnv, signInThroughCodeFile, spawnServer, startProcess } from './processes';
 
 test('orders answered 201 survive SIGKILL part-way through 500 concurrent submissions', { timeout: 120_000 }, async (t) => {
@@ -97,6 +97,47 @@ test('SIGTERM closes the server cleanly', async () => {
   const running = await startProcess(tempDir());
   running.child.kill('SIGTERM');
   assert.equal(await running.exited, 0);
+});
+
+test('SIGTERM during a burst finishes the orders in flight: each answer is 201 (stored) or 503', { timeout: 60_000 }, async () => {
+  const dir = tempDir();
+  const running = await startProcess(dir);
+  const token = await signInThroughCodeFile(running.url, dir, '9000002000');
+  const statuses: number[] = [];
+  const placed: string[] = [];
+  let next = 0;
+  let stopping = false;
+  await Promise.all(
+    Array.from({ length: 30 }, async () => {
+      while (next < 300) {
+        const i = next++;
+        try {
+          const res = await call(running.url, 'POST', '/api/orders', validOrder({ deliveryAddress: { lat: 12.9, lng: 77.6, address: `Stop ${i}` } }), bearer(token));
+          statuses.push(res.status);
+          if (res.status === 201) placed.push(res.json.data.id);
+        } catch (err) {
+          // After the stop a new connection is refused: that request was never taken.
+          if (!stopping) throw err;
+        }
+        if (!stopping && placed.length >= 50) {
+          stopping = true;
+          running.child.kill('SIGTERM');
+        }
+      }
+    }),
+  );
+  assert.equal(await running.exited, 0, 'the stop finished within its grace time');
+  assert.deepEqual([...new Set(statuses)].filter((s) => s !== 201 && s !== 503), []);
+
+  const db = await openTestDb(await testConfig(dir));
+  try {
+    const stored = await db.all<{ id: string }>("SELECT id FROM orders WHERE address LIKE 'Stop %'");
+    const storedIds = new Set(stored.map((o) => o.id));
+    assert.deepEqual(placed.filter((id) => !storedIds.has(id)), [], 'every order answered 201 is stored');
+    assert.deepEqual(await halfWritten(db), { orders: [], orphanLines: 0 });
+  } finally {
+    await db.close();
+  }
 });
 
 test('start failures name what to change', async (t) => {

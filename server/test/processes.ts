@@ -30,8 +30,14 @@ export async function serverEnv(dir: string, extra: Record<string, string> = {})
   };
 }
 
+// A failed test must not leave servers running (they would also keep this process alive).
+const children = new Set<ChildProcess>();
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+
 export function spawnServer(env: NodeJS.ProcessEnv) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'pipe' });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
   let output = '';
   child.stdout.on('data', (c: Buffer) => (output += c.toString('utf8')));
   child.stderr.on('data', (c: Buffer) => (output += c.toString('utf8')));
@@ -57,7 +63,8 @@ export async function startProcess(dir: string, extra: Record<string, string> = 
   return { child, url, exited, output };
 }
 
-export async function stopProcess(running: Running): Promise<number | null> {
+export async function stopProcess(running: Running | undefined): Promise<number | null> {
+  if (!running) return null;
   if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill('SIGTERM');
   return running.exited;
 }
