@@ -28,7 +28,21 @@ const rules = {
     return httpUrl(v.replace(/\{[xyz]\}/g, '0'), { pathAllowed: true });
   },
   EXPO_PUBLIC_AVATAR_BASE_URL: (v) => httpUrl(v, { pathAllowed: true }),
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: positiveInteger,
+  EXPO_PUBLIC_CATALOGUE_MAX_BYTES: positiveInteger,
+  EXPO_PUBLIC_PICTURE_HOSTS: (v) => {
+    for (const host of v.split(',').map((h) => h.trim()).filter(Boolean)) {
+      if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) && !/^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)) {
+        return `lists "${host}", which is not a host or host:port (no scheme, no path)`;
+      }
+    }
+    return null;
+  },
 };
+
+function positiveInteger(v) {
+  return /^[1-9][0-9]*$/.test(v) ? null : 'must be a whole number above 0';
+}
 
 /** Every problem with the build settings in `env`, one readable line each. */
 function buildSettingProblems(env) {

@@ -18,6 +18,9 @@ describe('build settings', () => {
     ['EXPO_PUBLIC_DEMO_OTP', '480917'],
     ['EXPO_PUBLIC_TILE_URL_TEMPLATE', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
     ['EXPO_PUBLIC_AVATAR_BASE_URL', 'https://i.pravatar.cc'],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', '15000'],
+    ['EXPO_PUBLIC_CATALOGUE_MAX_BYTES', '5242880'],
+    ['EXPO_PUBLIC_PICTURE_HOSTS', 'cdn.korvani.example, 127.0.0.1:5000'],
   ])('%s=%j is accepted', (name, value) => {
     expect(buildSettingProblems({ [name]: value })).toEqual([]);
   });
@@ -32,6 +35,9 @@ describe('build settings', () => {
     ['EXPO_PUBLIC_DEMO_OTP', '12345', /six digits/],
     ['EXPO_PUBLIC_TILE_URL_TEMPLATE', 'https://tiles.example/{z}/{x}.png', /\{y\}/],
     ['EXPO_PUBLIC_AVATAR_BASE_URL', 'i.pravatar.cc', /absolute address/],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', '15s', /whole number/],
+    ['EXPO_PUBLIC_CATALOGUE_MAX_BYTES', '0', /whole number/],
+    ['EXPO_PUBLIC_PICTURE_HOSTS', 'https://cdn.example/pics', /not a host/],
     ['EXPO_PUBLIC_API_BASEURL', 'http://127.0.0.1:5000', /not a setting this app reads/],
   ])('%s=%j is refused, naming the setting', (name, value, reason) => {
     const [problem, ...rest] = buildSettingProblems({ [name]: value });
