@@ -1,5 +1,5 @@
 // Web bundle sizes: the JavaScript of `expo export -p web`, total and gzip.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -53,4 +53,28 @@ export function bundleComposition(outDir) {
     for (const [pkg, n] of groupByPackage(readBundleMap(file).sizes())) groups.set(pkg, (groups.get(pkg) ?? 0) + n);
   }
   return [...groups].sort((a, b) => b[1] - a[1]);
+}
+
+function walkFiles(dir, test, found = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) walkFiles(full, test, found);
+    else if (test(entry.name)) found.push(full);
+  }
+  return found;
+}
+
+/** Every font file of an export, largest first, as bytes on disk (what a browser decodes). */
+export function fontFiles(outDir) {
+  return walkFiles(outDir, (name) => /\.(ttf|otf|woff2?)$/i.test(name))
+    .map((f) => ({ path: path.relative(outDir, f), bytes: statSync(f).size }))
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+/** The phone export's JavaScript bundle (Hermes bytecode) and the assets shipped beside it. */
+export function phoneBundleSize(outDir) {
+  const bundles = walkFiles(path.join(outDir, '_expo'), (name) => /\.(hbc|js)$/.test(name));
+  const assets = existsSync(path.join(outDir, 'assets')) ? walkFiles(path.join(outDir, 'assets'), () => true) : [];
+  const sum = (files) => files.reduce((n, f) => n + statSync(f).size, 0);
+  return { bundle: sum(bundles), assets: sum(assets), assetCount: assets.length };
 }

@@ -4,6 +4,14 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a');
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
 const met = (ok) => (ok ? 'met' : '**missed**');
+const kib = (n) => `${Math.round(n / 1024).toLocaleString('en-US')} KiB`;
+const bytes = (n) => `${Math.round(n).toLocaleString('en-US')} B`;
+const short = (p) => (p.length > 48 ? `…${p.slice(-47)}` : p);
+
+/** Phone bundles of main before the fonts and loading work (commit 5314fb0), the no-growth reference. */
+export const PHONE_BEFORE = { android: 4561637, ios: 4558817 };
+export const FONT_LIMIT = 150000;
+export const OWN_ORIGIN_LIMIT = 1600000;
 
 function table(head, rows) {
   return [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
@@ -43,6 +51,30 @@ function headline(r) {
       met(app.lcpMs < 2500),
     ]);
   }
+  if (r.lighthouse) rows.push(...lighthouseRows(r.lighthouse));
+  if (r.bundle?.fonts) {
+    const [largest] = r.bundle.fonts.app;
+    rows.push([
+      'Largest font file of the web export (bytes on disk)',
+      largest ? `${kb(largest.bytes)} (${short(largest.path.split('/').pop())})` : 'none',
+      r.bundle.fonts.baseline[0] ? kb(r.bundle.fonts.baseline[0].bytes) : 'none',
+      '',
+      `≤ ${FONT_LIMIT.toLocaleString('en-US')} B`,
+      met(!largest || largest.bytes <= FONT_LIMIT),
+    ]);
+  }
+  if (r.phones) {
+    for (const [platform, size] of Object.entries(r.phones)) {
+      rows.push([
+        `Phone bundle, \`expo export -p ${platform}\` (Hermes bytecode)`,
+        bytes(size.bundle),
+        `before: ${bytes(PHONE_BEFORE[platform])}`,
+        ratio(size.bundle, PHONE_BEFORE[platform]),
+        'no growth',
+        met(size.bundle <= PHONE_BEFORE[platform]),
+      ]);
+    }
+  }
   if (r.search?.target) {
     const t = r.search.target;
     rows.push([`Search, keystroke to painted echo at 10,000 products (${t.cpu}, p50)`, ms(t.echoP50), '', '', '< 50 ms', met(t.echoP50 < 50)]);
@@ -60,6 +92,76 @@ function headline(r) {
     ]);
   }
   return table(['Measure', 'App', 'Baseline', 'Ratio', 'Target', 'Result'], rows);
+}
+
+function lighthouseRows(lh) {
+  const rows = [];
+  for (const [page, { app, baseline }] of Object.entries(lh.pages)) {
+    const lp = `Lighthouse "${page}"`;
+    rows.push([
+      `${lp}: performance score (median of ${app.runs})`,
+      String(app.score),
+      String(baseline.score),
+      `${app.score - baseline.score >= 0 ? '+' : ''}${app.score - baseline.score} points`,
+      '≥ baseline − 5',
+      met(app.score >= baseline.score - 5),
+    ]);
+    rows.push([`${lp}: Largest Contentful Paint`, ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp), '≤ 1.3×', met(app.lcp <= 1.3 * baseline.lcp)]);
+    rows.push([`${lp}: Total Blocking Time`, ms(app.tbt), ms(baseline.tbt), ratio(app.tbt, baseline.tbt), '≤ 1.3×', met(app.tbt <= 1.3 * baseline.tbt)]);
+    rows.push([`${lp}: bytes transferred`, kib(app.bytes), kib(baseline.bytes), ratio(app.bytes, baseline.bytes), '≤ 1.5×', met(app.bytes <= 1.5 * baseline.bytes)]);
+    if (page === '/') {
+      rows.push([
+        'First visit of the home feed: loaded from the app\'s own origin, uncompressed (Lighthouse "/")',
+        kb(app.ownOriginBytes),
+        kb(baseline.ownOriginBytes),
+        '',
+        `≤ ${OWN_ORIGIN_LIMIT.toLocaleString('en-US')} B`,
+        met(app.ownOriginBytes <= OWN_ORIGIN_LIMIT),
+      ]);
+    }
+  }
+  return rows;
+}
+
+function lighthouseDetail(lh) {
+  const lines = [];
+  for (const [page, { app, baseline }] of Object.entries(lh.pages)) {
+    lines.push(
+      `**"${page}"**, medians of ${app.runs} runs (scores of each run: app ${app.scores.join(', ')}; baseline ${baseline.scores.join(', ')}):`,
+      '',
+      table(
+        ['', 'App', 'Baseline', 'Ratio'],
+        [
+          ['First Contentful Paint', ms(app.fcp), ms(baseline.fcp), ratio(app.fcp, baseline.fcp)],
+          ['Largest Contentful Paint', ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp)],
+          ['Total Blocking Time', ms(app.tbt), ms(baseline.tbt), ratio(app.tbt, baseline.tbt)],
+          ['JavaScript boot-up time', ms(app.bootup), ms(baseline.bootup), ratio(app.bootup, baseline.bootup)],
+          ['bytes transferred', kib(app.bytes), kib(baseline.bytes), ratio(app.bytes, baseline.bytes)],
+          ['unused JavaScript (Lighthouse estimate)', kib(app.unusedJs), kib(baseline.unusedJs), ratio(app.unusedJs, baseline.unusedJs)],
+          ['requests (median run)', String(app.median.requests), String(baseline.median.requests), ''],
+          ['LCP element (median run)', app.median.lcpElement ?? 'none', baseline.median.lcpElement ?? 'none', ''],
+          [
+            'LCP phases (median run)',
+            Object.entries(app.median.lcpPhases).map(([k, v]) => `${k} ${ms(v)}`).join(', ') || 'n/a',
+            Object.entries(baseline.median.lcpPhases).map(([k, v]) => `${k} ${ms(v)}`).join(', ') || 'n/a',
+            '',
+          ],
+        ],
+      ),
+      '',
+      'Largest transfers of the median run (transferred / uncompressed):',
+      '',
+      table(
+        ['App', 'Baseline'],
+        Array.from({ length: Math.max(app.median.largest.length, baseline.median.largest.length) }, (_, i) => {
+          const cell = (x) => (x ? `${short(x.path)} (${x.type}) ${kib(x.transfer)} / ${kib(x.resource)}` : '');
+          return [cell(app.median.largest[i]), cell(baseline.median.largest[i])];
+        }),
+      ),
+      '',
+    );
+  }
+  return lines.join('\n');
 }
 
 function startupDetail(s) {
@@ -161,6 +263,29 @@ export function renderReadme(r, notes) {
     '',
   ];
   if (r.startup) out.push('### Start-up detail', '', startupDetail(r.startup), '');
+  if (r.lighthouse) {
+    out.push(
+      '### Lighthouse detail (mobile preset, simulated throttling)',
+      '',
+      'Lighthouse 12.8 with its default (mobile) settings on Debian\'s Chromium, a fresh browser per run, each build served by the bench with gzip and a year of immutable caching for files with a content hash in their name. The app talks to the stand-in backend; avatars come from the loopback stand-in.',
+      '',
+      lighthouseDetail(r.lighthouse),
+    );
+  }
+  if (r.bundle?.fonts) {
+    out.push(
+      '### Font files of the web export',
+      '',
+      table(
+        ['App', 'Baseline'],
+        Array.from({ length: Math.max(r.bundle.fonts.app.length, r.bundle.fonts.baseline.length) }, (_, i) => {
+          const cell = (f) => (f ? `${short(f.path)} ${kb(f.bytes)}` : '');
+          return [cell(r.bundle.fonts.app[i]), cell(r.bundle.fonts.baseline[i])];
+        }),
+      ),
+      '',
+    );
+  }
   out.push('### Search: keystroke in the home search field to the next painted frame', '', searchSection(r.search), '');
   if (r.renders) out.push('### Renders per action (React Profiler around each screen)', '', rendersSection(r.renders), '');
   if (r.server) {

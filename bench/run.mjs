@@ -1,5 +1,5 @@
 // `npm run bench`: builds the app and the baseline, measures bundle, start-up,
-// search and renders side by side, and writes the tables to bench/README.md.
+// Lighthouse, search and renders side by side, and writes the tables to bench/README.md.
 // `npm run bench -- --only bundle,startup` runs a subset (README left as it is).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,20 +7,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { buildWeb, freePort, ROOT, serveStatic, serveTilesAndAvatars, startBackend } from '../e2e/harness.mjs';
-import { bundleComposition, bundleFiles, bundleSizes } from './bundle.mjs';
+import { buildWeb, freePort, ROOT, serveTilesAndAvatars, startBackend } from '../e2e/harness.mjs';
+import { bundleComposition, bundleFiles, bundleSizes, fontFiles, phoneBundleSize } from './bundle.mjs';
 import { CPU_SLOWDOWN } from './lib/browser.mjs';
 import { readBundleMap } from './lib/composition.mjs';
+import { serveExport } from './lib/serve.mjs';
+import { measureLighthouse } from './lighthouse.mjs';
 import { renderReadme, searchTable } from './readme.mjs';
 import { measureStartup } from './startup.mjs';
 
 const BENCH = path.join(ROOT, 'bench');
 const OUT = path.join(BENCH, 'out');
-const SECTIONS = ['bundle', 'startup', 'search', 'renders', 'server'];
+const SECTIONS = ['bundle', 'startup', 'lighthouse', 'phones', 'search', 'renders', 'server'];
 const onlyArg = process.argv.find((a) => a.startsWith('--only'));
 const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : process.argv[process.argv.indexOf(onlyArg) + 1]).split(',') : SECTIONS;
 const SEARCH_SIZES = [100, 1000, 10000, 100000];
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const LH_RUNS = Math.max(3, Number(process.env.BENCH_LH_RUNS ?? 3));
+const LH_PAGES = ['/', '/cart'];
 const began = Date.now();
 
 const log = (line) => console.log(`[bench ${((Date.now() - began) / 1000).toFixed(0).padStart(4)} s] ${line}`);
@@ -49,7 +53,7 @@ const cleanups = [];
 let status = 0;
 
 try {
-  const needBuild = only.includes('bundle') || only.includes('startup');
+  const needBuild = ['bundle', 'startup', 'lighthouse'].some((s) => only.includes(s));
   const [apiPort, appPort, basePort, tilePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   let appDist;
   let baseDist;
@@ -71,32 +75,74 @@ try {
     results.bundle = {
       app,
       baseline,
+      fonts: { app: fontFiles(appDist), baseline: fontFiles(baseDist) },
       composition: appParts.slice(0, 20).map(([pkg, n]) => ({ pkg, app: n, baseline: baseParts.get(pkg) ?? 0 })),
     };
     log(`bundle: app ${app.total} B (gzip ${app.gzip}), baseline ${baseline.total} B (gzip ${baseline.gzip})`);
   }
 
-  if (only.includes('startup')) {
+  let appBase;
+  let baseBase;
+  if (only.includes('startup') || only.includes('lighthouse')) {
     const tiles = await serveTilesAndAvatars(tilePort);
     cleanups.push(() => tiles.server.close());
     const backend = await startBackend(apiPort, path.join(OUT, 'server'));
     if (backend) cleanups.push(() => backend.stop());
     log(`stand-in backend ${backend ? 'up' : 'absent (the app falls back to its packaged catalogue)'}`);
-    const appServer = await serveStatic(appDist, appPort);
-    const baseServer = await serveStatic(baseDist, basePort);
+    const appServer = await serveExport(appDist, appPort);
+    const baseServer = await serveExport(baseDist, basePort);
     cleanups.push(() => appServer.close(), () => baseServer.close());
+    appBase = `http://127.0.0.1:${appPort}`;
+    baseBase = `http://127.0.0.1:${basePort}`;
+  }
+
+  if (only.includes('startup')) {
     const mapsOf = (dist) => Object.fromEntries(bundleFiles(dist).map((f) => [path.basename(f), readBundleMap(f)]));
     log(`start-up: ${RUNS} cold loads each at ${CPU_SLOWDOWN}x CPU slowdown`);
     results.startup = await measureStartup({
       targets: [
         // The home feed's product cards carry testID "product-card:<id>".
-        { name: 'app', url: `http://127.0.0.1:${appPort}/`, selector: '[data-testid^="product-card:"]' },
-        { name: 'baseline', url: `http://127.0.0.1:${basePort}/`, selector: '[data-testid="baseline-card"]' },
+        { name: 'app', url: `${appBase}/`, selector: '[data-testid^="product-card:"]' },
+        { name: 'baseline', url: `${baseBase}/`, selector: '[data-testid="baseline-card"]' },
       ],
       runs: RUNS,
       log,
       profileMaps: { app: mapsOf(appDist), baseline: mapsOf(baseDist) },
     });
+  }
+
+  if (only.includes('lighthouse')) {
+    log(`lighthouse: ${LH_PAGES.join(' and ')}, ${LH_RUNS} runs each of the app and the baseline`);
+    results.lighthouse = {
+      runs: LH_RUNS,
+      pages: await measureLighthouse({
+        targets: [
+          { name: 'app', base: appBase },
+          { name: 'baseline', base: baseBase },
+        ],
+        pages: LH_PAGES,
+        runs: LH_RUNS,
+        log,
+      }),
+    };
+  }
+
+  if (only.includes('phones')) {
+    results.phones = {};
+    for (const platform of ['android', 'ios']) {
+      const dir = path.join(OUT, `phone-${platform}`);
+      rmSync(dir, { recursive: true, force: true });
+      const t0 = Date.now();
+      const code = await run('npx', ['expo', 'export', '-p', platform, '--output-dir', path.join(dir, 'dist')], {
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        NODE_ENV: 'production',
+        KORVANI_METRO_CACHE_DIR: path.join(dir, 'metro-cache'),
+      });
+      if (code !== 0) throw new Error(`expo export -p ${platform} exited with ${code}`);
+      results.phones[platform] = phoneBundleSize(path.join(dir, 'dist'));
+      log(`built ${platform} in ${((Date.now() - t0) / 1000).toFixed(0)} s: bundle ${results.phones[platform].bundle} B`);
+    }
   }
 
   if (only.includes('search')) {
