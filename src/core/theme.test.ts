@@ -1,8 +1,34 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme } from 'react-native-paper';
 
+import { SEED_SCHEME_LIGHT } from './seed-scheme.generated';
 import { AppTheme, dmSans } from './theme';
 import { lerpTheme } from './theme-transition';
+
+type DynamicColors = Record<string, { getArgb?: (s: SchemeTonalSpot) => number }>;
+
+describe('the seed scheme generated at build time', () => {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(0xffe59c2f), false, 0);
+  const library = MaterialDynamicColors as unknown as DynamicColors;
+  const libraryRoles = Object.getOwnPropertyNames(MaterialDynamicColors).filter((name) => typeof library[name]?.getArgb === 'function');
+
+  test('holds every role the colour library defines, each as the library generates it from the seed', () => {
+    expect(Object.keys(SEED_SCHEME_LIGHT).sort()).toEqual([...libraryRoles].sort());
+    for (const role of libraryRoles) {
+      const regenerated = hexFromArgb(library[role].getArgb!(scheme)).toUpperCase();
+      expect([role, SEED_SCHEME_LIGHT[role as keyof typeof SEED_SCHEME_LIGHT]]).toEqual([role, regenerated]);
+    }
+  });
+
+  test('the committed module is what the generator writes today', () => {
+    // Fails after a library or seed change until the module is regenerated.
+    const script = path.join(__dirname, '..', '..', 'scripts', 'generate-seed-scheme.mjs');
+    expect(() => execFileSync(process.execPath, [script, '--check'], { stdio: 'pipe' })).not.toThrow();
+  });
+});
 
 describe('light theme', () => {
   const theme = AppTheme.light();
@@ -20,12 +46,24 @@ describe('light theme', () => {
 
   test('every role that is not overridden is what the colour library generates from the seed', () => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(0xffe59c2f), false, 0);
-    const generated = (name: string) =>
-      hexFromArgb((MaterialDynamicColors as unknown as Record<string, { getArgb(s: SchemeTonalSpot): number }>)[name].getArgb(scheme)).toUpperCase();
+    const generated = (name: string) => hexFromArgb((MaterialDynamicColors as unknown as DynamicColors)[name].getArgb!(scheme)).toUpperCase();
     const derived = new Set(['primary', 'secondary', 'surface', 'elevation', 'surfaceDisabled', 'onSurfaceDisabled', 'backdrop']);
     const roles = Object.keys(theme.colors).filter((role) => !derived.has(role));
     expect(roles.length).toBeGreaterThan(20);
     for (const role of roles) expect([role, theme.colors[role as keyof typeof theme.colors]]).toEqual([role, generated(role)]);
+  });
+
+  test('derived roles: raised surfaces, disabled states and the backdrop', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(0xffe59c2f), false, 0);
+    const argb = (name: string) => (MaterialDynamicColors as unknown as DynamicColors)[name].getArgb!(scheme);
+    const rgb = (n: number) => [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+    const [r, g, b] = rgb(argb('onSurface'));
+    expect(theme.colors.surfaceDisabled).toBe(`rgba(${r}, ${g}, ${b}, 0.12)`);
+    expect(theme.colors.onSurfaceDisabled).toBe(`rgba(${r}, ${g}, ${b}, 0.38)`);
+    const [nr, ng, nb] = rgb(argb('neutralVariantPaletteKeyColor'));
+    expect(theme.colors.backdrop).toBe(`rgba(${nr}, ${ng}, ${nb}, 0.4)`);
+    // Amber over white at 5 %: 0.05 * (229, 156, 47) + 0.95 * 255.
+    expect(theme.colors.elevation.level1).toBe('rgb(254, 250, 245)');
   });
 
   test.each([

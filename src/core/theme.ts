@@ -1,9 +1,8 @@
-import { argbFromHex, Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { TextStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-const SEED = 0xffe59c2f;
+import { SEED_SCHEME_LIGHT } from '@/core/seed-scheme.generated';
 
 /** Brand colours the light theme names itself; the rest come from the seed. */
 export const palette = {
@@ -91,8 +90,8 @@ export interface BrandLook {
 
 export type AppThemeData = MD3Theme & { brand?: BrandLook };
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
+function argbFromHex(color: string): number {
+  return parseInt(color.slice(1), 16);
 }
 
 /** Paper's MD3 themes paint raised surfaces as the primary over the surface at these strengths. */
@@ -110,12 +109,15 @@ function withAlpha(color: string, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
+/**
+ * The seed's Material 3 scheme (generated at build time: the generator is large and
+ * slow to run on a phone) with the three roles the brand names overridden.
+ */
 function lightColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const role = (color: { getArgb(s: SchemeTonalSpot): number }) => hex(color.getArgb(scheme));
+  const role = (name: keyof typeof SEED_SCHEME_LIGHT): string => SEED_SCHEME_LIGHT[name];
   const primary = palette.amber;
   const surface = palette.white;
-  const onSurface = role(MaterialDynamicColors.onSurface);
+  const onSurface = role('onSurface');
   const elevation = {
     level0: 'transparent',
     level1: mix(primary, surface, ELEVATION_OPACITY[0]),
@@ -126,37 +128,37 @@ function lightColors(): MD3Theme['colors'] {
   };
   return {
     primary,
-    onPrimary: role(MaterialDynamicColors.onPrimary),
-    primaryContainer: role(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+    onPrimary: role('onPrimary'),
+    primaryContainer: role('primaryContainer'),
+    onPrimaryContainer: role('onPrimaryContainer'),
     secondary: palette.cream,
-    onSecondary: role(MaterialDynamicColors.onSecondary),
-    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
-    tertiary: role(MaterialDynamicColors.tertiary),
-    onTertiary: role(MaterialDynamicColors.onTertiary),
-    tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
-    onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
-    errorContainer: role(MaterialDynamicColors.errorContainer),
-    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
-    background: role(MaterialDynamicColors.background),
-    onBackground: role(MaterialDynamicColors.onBackground),
+    onSecondary: role('onSecondary'),
+    secondaryContainer: role('secondaryContainer'),
+    onSecondaryContainer: role('onSecondaryContainer'),
+    tertiary: role('tertiary'),
+    onTertiary: role('onTertiary'),
+    tertiaryContainer: role('tertiaryContainer'),
+    onTertiaryContainer: role('onTertiaryContainer'),
+    error: role('error'),
+    onError: role('onError'),
+    errorContainer: role('errorContainer'),
+    onErrorContainer: role('onErrorContainer'),
+    background: role('background'),
+    onBackground: role('onBackground'),
     surface,
     onSurface,
-    surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
-    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
-    outline: role(MaterialDynamicColors.outline),
-    outlineVariant: role(MaterialDynamicColors.outlineVariant),
-    inverseSurface: role(MaterialDynamicColors.inverseSurface),
-    inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
-    inversePrimary: role(MaterialDynamicColors.inversePrimary),
-    shadow: role(MaterialDynamicColors.shadow),
-    scrim: role(MaterialDynamicColors.scrim),
+    surfaceVariant: role('surfaceVariant'),
+    onSurfaceVariant: role('onSurfaceVariant'),
+    outline: role('outline'),
+    outlineVariant: role('outlineVariant'),
+    inverseSurface: role('inverseSurface'),
+    inverseOnSurface: role('inverseOnSurface'),
+    inversePrimary: role('inversePrimary'),
+    shadow: role('shadow'),
+    scrim: role('scrim'),
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(role(MaterialDynamicColors.neutralVariantPaletteKeyColor), 0.4),
+    backdrop: withAlpha(role('neutralVariantPaletteKeyColor'), 0.4),
     elevation,
   };
 }
