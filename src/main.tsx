@@ -1,15 +1,7 @@
 import '@/core/gesture-handler-setup';
 
-import {
-  DMSans_400Regular,
-  DMSans_500Medium,
-  DMSans_600SemiBold,
-  DMSans_700Bold,
-  DMSans_800ExtraBold,
-} from '@expo-google-fonts/dm-sans';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
@@ -17,8 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
-import { iconFont } from '@/components/icon';
 import { PaperIcon } from '@/components/paper-icon';
+import { useAppFontsReady } from '@/core/fonts';
 import { holder, type HolderFactory, HolderScope } from '@/core/holders';
 import { filterKnownWarnings } from '@/core/known-warnings';
 import { MessageHost } from '@/core/messenger';
@@ -67,8 +59,6 @@ export const HOLDERS = [
   holder(OrderProvider, () => new OrderProvider()),
   holder(WishlistProvider, () => new WishlistProvider()),
 ];
-
-const FONTS = { DMSans_400Regular, DMSans_500Medium, DMSans_600SemiBold, DMSans_700Bold, DMSans_800ExtraBold, ...iconFont };
 
 /** Every icon Paper draws by name goes through our icon font. */
 const PAPER_SETTINGS = { icon: PaperIcon };
@@ -123,9 +113,9 @@ export function KorvaniApp() {
   const scheme = useColorScheme();
   const target = useMemo(() => (scheme === 'dark' ? AppTheme.dark() : AppTheme.light()), [scheme]);
   const theme = useThemeTransition(target, THEME_CHANGE_MS);
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const fontsReady = useAppFontsReady();
   // Packaged fonts load in a moment; drawing before would flash another typeface.
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
   return <AppFrame theme={theme} />;
 }
 
