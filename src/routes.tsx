@@ -4,16 +4,18 @@ import { Text } from 'react-native-paper';
 import { type AppRoute, NOT_FOUND_SCREEN, RouteNames, type RouteSettings } from '@/core/navigation';
 import { Order } from '@/models/order';
 import { Product } from '@/models/product';
-import { AdminDashboardScreen } from '@/screens/admin/admin-dashboard-screen';
 import { AuthScreen } from '@/screens/auth/auth-screen';
-import { CartScreen } from '@/screens/cart/cart-screen';
-import { CheckoutScreen } from '@/screens/checkout/checkout-screen';
 import { HomeScreen } from '@/screens/home/home-screen';
-import { MerchantDashboardScreen } from '@/screens/merchant/merchant-dashboard-screen';
-import { OrderHistoryScreen } from '@/screens/orders/order-history-screen';
-import { OrderTrackingScreen } from '@/screens/orders/order-tracking-screen';
-import { ProductDetailScreen } from '@/screens/product/product-detail-screen';
-import { ProfileScreen } from '@/screens/profile/profile-screen';
+import {
+  AdminDashboardScreen,
+  CartScreen,
+  CheckoutScreen,
+  MerchantDashboardScreen,
+  OrderHistoryScreen,
+  OrderTrackingScreen,
+  ProductDetailScreen,
+  ProfileScreen,
+} from '@/screens/on-demand-screens';
 
 export class RouteArgumentError extends Error {
   constructor(message: string) {

@@ -9,7 +9,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, type ReactElement, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactElement, type ReactNode, Suspense, useContext, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /** Every route name of the app, in the order the route table compares them. */
@@ -172,9 +172,10 @@ function RouteHost({ route }: NativeStackScreenProps<StackParams>) {
   const settings = route.params.settings;
   // The screen element is made once per route; the screen keeps its own state.
   const screen = useMemo(() => generate(settings).build(), [generate, settings]);
+  // The browser build fetches later screens on first use: the page colour shows meanwhile.
   return (
     <View style={styles.route} testID={`route:${settings.name ?? ''}`}>
-      {screen}
+      <Suspense fallback={null}>{screen}</Suspense>
     </View>
   );
 }
