@@ -7,9 +7,10 @@ import {
   type PartialState,
   StackActions,
   type Theme as NavigationTheme,
+  useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, type ReactElement, type ReactNode, Suspense, useContext, useMemo } from 'react';
+import { createContext, type ReactElement, type ReactNode, Suspense, useContext, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /** Every route name of the app, in the order the route table compares them. */
@@ -172,10 +173,16 @@ function RouteHost({ route }: NativeStackScreenProps<StackParams>) {
   const settings = route.params.settings;
   // The screen element is made once per route; the screen keeps its own state.
   const screen = useMemo(() => generate(settings).build(), [generate, settings]);
+  // In the browser a route below the top one (the welcome screen under the home feed at
+  // start) is drawn when first shown, in that same render; phones draw it at once, as
+  // their back gesture reveals it.
+  const focused = useIsFocused();
+  const [drawn, setDrawn] = useState(focused || Platform.OS !== 'web');
+  if (focused && !drawn) setDrawn(true);
   // The browser build fetches later screens on first use: the page colour shows meanwhile.
   return (
     <View style={styles.route} testID={`route:${settings.name ?? ''}`}>
-      <Suspense fallback={null}>{screen}</Suspense>
+      {drawn ? <Suspense fallback={null}>{screen}</Suspense> : null}
     </View>
   );
 }
