@@ -7,14 +7,15 @@ import {
   type LayoutChangeEvent,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Polyline } from 'react-native-svg';
 
 import { Icon, type IconName } from '@/components/icon';
 import { AppButton, AppCard, AppText, AppTextField, useAppTheme } from '@/components/themed';
@@ -23,6 +24,11 @@ import { formatRupee } from '@/core/format';
 import { RouteNames, useNavigator } from '@/core/navigation';
 import { type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
+
+import { StreetLines } from './street-lines';
+
+/** Outer style of a feed section: the feed spaces its sections with margins. */
+type SectionStyle = { style?: StyleProp<ViewStyle> };
 
 export const AVATAR_URL = `${avatarBaseUrl}/120?img=12`;
 export const BANNER_COMPACT_BELOW = 340;
@@ -99,13 +105,14 @@ export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: st
 export const _SearchRow = memo(function SearchRow({
   value,
   onChangeText,
+  style,
 }: {
   value: string;
   onChangeText: (text: string) => void;
-}) {
+} & SectionStyle) {
   const theme = useAppTheme();
   return (
-    <View style={styles.searchRow}>
+    <View style={[styles.searchRow, style]}>
       <AppTextField
         value={value}
         onChangeText={onChangeText}
@@ -124,11 +131,11 @@ export const _SearchRow = memo(function SearchRow({
   );
 });
 
-export const _PromoBanner = memo(function PromoBanner({ onOrderNow }: { onOrderNow: () => void }) {
+export const _PromoBanner = memo(function PromoBanner({ onOrderNow, style }: { onOrderNow: () => void } & SectionStyle) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width - 28);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  return <_PromoBannerBody width={width} onLayout={onLayout} onOrderNow={onOrderNow} />;
+  return <_PromoBannerBody width={width} onLayout={onLayout} onOrderNow={onOrderNow} style={style} />;
 });
 
 /** The banner at a given width; split out so tests can pin the width. */
@@ -136,52 +143,58 @@ export function _PromoBannerBody({
   width,
   onLayout,
   onOrderNow,
+  style,
 }: {
   width: number;
   onLayout?: (e: LayoutChangeEvent) => void;
   onOrderNow: () => void;
-}) {
+} & SectionStyle) {
   const compact = width < BANNER_COMPACT_BELOW;
   const egg = compact ? { width: 20, height: 26 } : { width: 26, height: 32 };
   const eggs = compact ? 6 : 8;
   const perRow = compact ? 3 : 4;
   const headline = compact ? 22 : 27;
   return (
-    <View onLayout={onLayout} testID={compact ? 'promo-banner-compact' : 'promo-banner-wide'}>
-      <LinearGradient colors={[YELLOW, palette.amber]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
-        <View style={styles.bannerLeft}>
-          <View style={styles.bannerPill}>
-            <Text style={[styles.bannerPillText, dmSans(800)]}>FARM FRESH</Text>
-          </View>
-          <Text
-            numberOfLines={compact ? 3 : 2}
-            ellipsizeMode="tail"
-            style={[styles.bannerHeadline, dmSans(700), { fontSize: headline, lineHeight: headline * 1.05 }]}
-            accessibilityRole="header"
-          >
-            Get 20% Off on Country Eggs
+    <LinearGradient
+      colors={[YELLOW, palette.amber]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.banner, style]}
+      onLayout={onLayout}
+      testID={compact ? 'promo-banner-compact' : 'promo-banner-wide'}
+    >
+      <View style={styles.bannerLeft}>
+        <View style={styles.bannerPill}>
+          <Text style={[styles.bannerPillText, dmSans(800)]}>FARM FRESH</Text>
+        </View>
+        <Text
+          numberOfLines={compact ? 3 : 2}
+          ellipsizeMode="tail"
+          style={[styles.bannerHeadline, dmSans(700), { fontSize: headline, lineHeight: headline * 1.05 }]}
+          accessibilityRole="header"
+        >
+          Get 20% Off on Country Eggs
+        </Text>
+        <Pressable
+          onPress={onOrderNow}
+          accessibilityRole="button"
+          accessibilityLabel="Order Now"
+          style={({ pressed }) => [styles.orderNow, pressed ? styles.pressed : null]}
+        >
+          <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.orderNowText, dmSans(700)]}>
+            Order Now
           </Text>
-          <Pressable
-            onPress={onOrderNow}
-            accessibilityRole="button"
-            accessibilityLabel="Order Now"
-            style={({ pressed }) => [styles.orderNow, pressed ? styles.pressed : null]}
-          >
-            <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.orderNowText, dmSans(700)]}>
-              Order Now
-            </Text>
-          </Pressable>
+        </Pressable>
+      </View>
+      <View style={styles.bannerRight}>
+        <View style={styles.trayCircle} />
+        <View style={[styles.tray, { width: perRow * egg.width + (perRow - 1) * 6 }]} testID={`egg-tray-${eggs}`}>
+          {Array.from({ length: eggs }, (_, i) => (
+            <View key={i} style={[styles.egg, egg, { borderRadius: egg.width / 2 }]} />
+          ))}
         </View>
-        <View style={styles.bannerRight}>
-          <View style={styles.trayCircle} />
-          <View style={[styles.tray, { width: perRow * egg.width + (perRow - 1) * 6 }]} testID={`egg-tray-${eggs}`}>
-            {Array.from({ length: eggs }, (_, i) => (
-              <View key={i} style={[styles.egg, egg, { borderRadius: egg.width / 2 }]} />
-            ))}
-          </View>
-        </View>
-      </LinearGradient>
-    </View>
+      </View>
+    </LinearGradient>
   );
 }
 
@@ -190,15 +203,16 @@ export const _SectionTitle = memo(function SectionTitle({
   actionLabel,
   onAction,
   highlighted,
+  style,
 }: {
   title: string;
   actionLabel: string;
   onAction: () => void;
   highlighted: boolean;
-}) {
+} & SectionStyle) {
   const theme = useAppTheme();
   return (
-    <View style={styles.sectionRow}>
+    <View style={[styles.sectionRow, style]}>
       <AppText variant="titleLarge" style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </AppText>
@@ -227,13 +241,19 @@ export function isCategoryTileSelected(tile: string, selected: string): boolean 
 export const _CategoryRow = memo(function CategoryRow({
   selected,
   onSelect,
+  style,
 }: {
   selected: string;
   onSelect: (category: string) => void;
-}) {
+} & SectionStyle) {
   const theme = useAppTheme();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.categoryStrip} contentContainerStyle={styles.categoryContent}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={[styles.categoryStrip, style]}
+      contentContainerStyle={styles.categoryContent}
+    >
       {CATEGORY_TILES.map((tile) => {
         const isSelected = isCategoryTileSelected(tile.name, selected);
         return (
@@ -265,20 +285,16 @@ export const _CategoryRow = memo(function CategoryRow({
   );
 });
 
-export const _MapPatternPainter = memo(function MapPatternPainter() {
+export const _MapPatternPainter = memo(function MapPatternPainter({ style = StyleSheet.absoluteFill }: SectionStyle) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
   }, []);
   return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout} pointerEvents="none">
+    <View style={style} onLayout={onLayout} pointerEvents="none">
       {size.width > 0 ? (
-        <Svg width={size.width} height={size.height}>
-          {mapPatternPolylines(size.width, size.height).map((points) => (
-            <Polyline key={points} points={points} fill="none" stroke="#FFFFFF" strokeOpacity={0.35} strokeWidth={1.2} />
-          ))}
-        </Svg>
+        <StreetLines width={size.width} height={size.height} lines={mapPatternPolylines(size.width, size.height)} />
       ) : null}
     </View>
   );
@@ -287,16 +303,15 @@ export const _MapPatternPainter = memo(function MapPatternPainter() {
 export const _NearbyStoresCard = memo(function NearbyStoresCard({
   storeCount,
   onViewMap,
+  style,
 }: {
   storeCount: number;
   onViewMap: () => void;
-}) {
+} & SectionStyle) {
   const theme = useAppTheme();
   return (
-    <View style={styles.storesCard}>
-      <View style={styles.storesPattern}>
-        <_MapPatternPainter />
-      </View>
+    <View style={[styles.storesCard, style]}>
+      <_MapPatternPainter style={styles.storesPattern} />
       <View style={styles.storesPins} pointerEvents="none">
         {[0, 1, 2].map((i) => (
           <Icon key={i} name="location-on" size={18} color={WHITE_70} />
@@ -327,9 +342,11 @@ export const _NearbyStoresCard = memo(function NearbyStoresCard({
 
 export const _FreshProductCard = memo(function FreshProductCard({
   product,
+  width,
   height,
 }: {
   product: Product;
+  width?: number;
   height: number;
 }) {
   const theme = useAppTheme();
@@ -338,7 +355,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
   return (
     <AppCard
       onPress={open}
-      style={[styles.productCard, { height }]}
+      style={[styles.productCard, { width, height }]}
       contentStyle={styles.productCardInner}
       accessibilityRole="button"
       accessibilityLabel={`${product.name}, ${formatRupee(product.price)}`}
@@ -377,7 +394,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
 });
 
 /** Two columns, laid out at full height; never scrolls by itself. */
-export const _FreshGrid = memo(function FreshGrid({ products }: { products: readonly Product[] }) {
+export const _FreshGrid = memo(function FreshGrid({ products, style }: { products: readonly Product[] } & SectionStyle) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width - 28);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
@@ -385,13 +402,11 @@ export const _FreshGrid = memo(function FreshGrid({ products }: { products: read
   const rows: Product[][] = [];
   for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
   return (
-    <View onLayout={onLayout} style={styles.grid} testID="fresh-grid">
+    <View onLayout={onLayout} style={[styles.grid, style]} testID="fresh-grid">
       {rows.map((row, r) => (
         <View key={r} style={styles.gridRow}>
           {row.map((product, c) => (
-            <View key={`${c}:${product.id}`} style={{ width: cell.width }}>
-              <_FreshProductCard product={product} height={cell.height} />
-            </View>
+            <_FreshProductCard key={`${c}:${product.id}`} product={product} width={cell.width} height={cell.height} />
           ))}
         </View>
       ))}
@@ -399,10 +414,10 @@ export const _FreshGrid = memo(function FreshGrid({ products }: { products: read
   );
 });
 
-export const _DailyDeliveryCard = memo(function DailyDeliveryCard() {
+export const _DailyDeliveryCard = memo(function DailyDeliveryCard({ style }: SectionStyle) {
   const theme = useAppTheme();
   return (
-    <View style={styles.dailyCard}>
+    <View style={[styles.dailyCard, style]}>
       <View style={styles.dailyText}>
         <Text style={[styles.dailyTitle, fontOf(theme, 700)]}>Daily Delivery</Text>
         <Text style={[styles.dailySub, fontOf(theme, 400)]}>Subscribe for fresh eggs every morning</Text>

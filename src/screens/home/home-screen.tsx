@@ -157,25 +157,18 @@ const _Feed = memo(function Feed({
   onViewMap: () => void;
   products: readonly Product[];
 }) {
+  // Spacing rides on each section's margin: spacer views would only add elements.
   return (
     <>
       <_TopDeliveryBar area={DELIVERY_AREA} />
-      <View style={styles.gap} />
-      <_SearchRow value={searchText} onChangeText={onSearch} />
-      <View style={styles.gap} />
-      <_PromoBanner onOrderNow={onOrderNow} />
-      <View style={styles.gapLarge} />
-      <_SectionTitle title="Categories" actionLabel="See All" onAction={noop} highlighted={false} />
-      <View style={styles.gapSmall} />
-      <_CategoryRow selected={selectedCategory} onSelect={onCategory} />
-      <View style={styles.gapSmall} />
-      <_NearbyStoresCard storeCount={storeCount} onViewMap={onViewMap} />
-      <View style={styles.gapLarge} />
-      <_SectionTitle title="Fresh in Stock" actionLabel="Smart Sort" onAction={noop} highlighted />
-      <View style={styles.gap} />
-      <_FreshGrid products={products} />
-      <View style={styles.gapLarge} />
-      <_DailyDeliveryCard />
+      <_SearchRow value={searchText} onChangeText={onSearch} style={styles.gap} />
+      <_PromoBanner onOrderNow={onOrderNow} style={styles.gap} />
+      <_SectionTitle title="Categories" actionLabel="See All" onAction={noop} highlighted={false} style={styles.gapLarge} />
+      <_CategoryRow selected={selectedCategory} onSelect={onCategory} style={styles.gapSmall} />
+      <_NearbyStoresCard storeCount={storeCount} onViewMap={onViewMap} style={styles.gapSmall} />
+      <_SectionTitle title="Fresh in Stock" actionLabel="Smart Sort" onAction={noop} highlighted style={styles.gapLarge} />
+      <_FreshGrid products={products} style={styles.gap} />
+      <_DailyDeliveryCard style={styles.gapLarge} />
     </>
   );
 });
@@ -254,9 +247,9 @@ const _HomeEmptyState = memo(function HomeEmptyState({
 
 const styles = StyleSheet.create({
   list: { paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 110 },
-  gapSmall: { height: 12 },
-  gap: { height: 14 },
-  gapLarge: { height: 20 },
+  gapSmall: { marginTop: 12 },
+  gap: { marginTop: 14 },
+  gapLarge: { marginTop: 20 },
   fullWidth: { alignSelf: 'stretch' },
   flexOne: { flex: 1 },
   skeleton: { gap: 16 },
