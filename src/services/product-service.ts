@@ -3,6 +3,7 @@ import { type JsonValue, parseJson } from '@/core/json';
 import { Product, ProductFormatError } from '@/models/product';
 
 import { backendBaseUrl, type CallOptions, endpoint, getText, isSuccess, readJson, requireObject, ResponseFormatError } from './backend';
+import { loadPackagedCatalogue } from './packaged-catalogue';
 
 export interface CatalogueOptions extends CallOptions {
   /** The longest catalogue answer read, in bytes; the build's setting by default. */
@@ -15,7 +16,7 @@ export interface CatalogueOptions extends CallOptions {
  * could change (a unit test compares it with the file on disk).
  */
 export async function readBundledCatalogue(): Promise<string> {
-  return JSON.stringify(require('../../assets/data/products.json'));
+  return JSON.stringify(await loadPackagedCatalogue());
 }
 
 /** The catalogue: from the backend, or else from the file packaged with the app. */
