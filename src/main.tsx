@@ -3,7 +3,7 @@ import '@/core/gesture-handler-setup';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +24,7 @@ import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { WishlistProvider } from '@/providers/wishlist-provider';
 import { AppRoutes } from '@/routes';
+import { warmOnDemandScreens } from '@/screens/on-demand-screens';
 
 export const APP_TITLE = 'Korvani';
 export const THEME_CHANGE_MS = 200;
@@ -114,6 +115,9 @@ export function KorvaniApp() {
   const target = useMemo(() => (scheme === 'dark' ? AppTheme.dark() : AppTheme.light()), [scheme]);
   const theme = useThemeTransition(target, THEME_CHANGE_MS);
   const fontsReady = useAppFontsReady();
+  useEffect(() => {
+    if (fontsReady) warmOnDemandScreens();
+  }, [fontsReady]);
   // Packaged fonts load in a moment; drawing before would flash another typeface.
   if (!fontsReady) return null;
   return <AppFrame theme={theme} />;

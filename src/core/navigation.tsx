@@ -10,7 +10,7 @@ import {
   useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, type ReactElement, type ReactNode, Suspense, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactElement, type ReactNode, useContext, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /** Every route name of the app, in the order the route table compares them. */
@@ -179,10 +179,9 @@ function RouteHost({ route }: NativeStackScreenProps<StackParams>) {
   const focused = useIsFocused();
   const [drawn, setDrawn] = useState(focused || Platform.OS !== 'web');
   if (focused && !drawn) setDrawn(true);
-  // The browser build fetches later screens on first use: the page colour shows meanwhile.
   return (
     <View style={styles.route} testID={`route:${settings.name ?? ''}`}>
-      {drawn ? <Suspense fallback={null}>{screen}</Suspense> : null}
+      {drawn ? screen : null}
     </View>
   );
 }

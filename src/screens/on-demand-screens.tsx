@@ -8,3 +8,6 @@ export { OrderHistoryScreen } from '@/screens/orders/order-history-screen';
 export { OrderTrackingScreen } from '@/screens/orders/order-tracking-screen';
 export { ProductDetailScreen } from '@/screens/product/product-detail-screen';
 export { ProfileScreen } from '@/screens/profile/profile-screen';
+
+/** Phones have every screen in their one bundle already. */
+export function warmOnDemandScreens(): void {}

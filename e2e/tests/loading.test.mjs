@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { APP_URL, launch } from '../browser.mjs';
+import { VIEWPORT } from '../harness.mjs';
+
+const route = (page, name) => page.getByTestId(`route:${name}`);
+
+/** A phone-sized page whose requests can be intercepted before the first one goes out. */
+async function freshPage(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { context, page, errors };
+}
+
+describe('what the browser build loads', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(() => browser?.close());
+
+  test('the first screen draws in the page\'s WOFF2 DM Sans faces, with no TTF of them fetched', async () => {
+    const { page, context, errors } = await freshPage(browser);
+    const fonts = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${APP_URL}/`);
+    await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+    await page.evaluate(() => document.fonts.ready);
+    const dmSans = fonts.filter((p) => /dm-?sans/i.test(p));
+    assert.equal(dmSans.length, 5, dmSans.join(', '));
+    assert.ok(dmSans.every((p) => p.startsWith('/fonts/') && p.endsWith('.woff2')), dmSans.join(', '));
+    const ready = await page.evaluate(() =>
+      ['DMSans_400Regular', 'DMSans_500Medium', 'DMSans_600SemiBold', 'DMSans_700Bold', 'DMSans_800ExtraBold'].map((f) => [
+        f,
+        [...document.fonts].some((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded'),
+      ]),
+    );
+    assert.deepEqual(ready.filter(([, ok]) => !ok), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a screen whose chunk cannot be fetched says so, and opens on a retry once the network is back', async () => {
+    const { page, context, errors } = await freshPage(browser);
+    const blocked = /\/cart-screen-[0-9a-f]+\.js$/;
+    let offline = true;
+    await page.route(blocked, (r) => (offline ? r.abort('internetdisconnected') : r.continue()));
+    await page.goto(`${APP_URL}/`);
+    await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+    await page.getByTestId('nav:Basket').click();
+    const message = route(page, '/cart').getByText('This page could not be loaded. Check your connection and try again.');
+    await message.waitFor({ state: 'visible' });
+    offline = false;
+    await route(page, '/cart').getByRole('button', { name: 'Try again' }).click();
+    await route(page, '/cart').getByText('Your basket is empty', { exact: false }).first().waitFor({ state: 'visible' });
+    assert.equal(await message.count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

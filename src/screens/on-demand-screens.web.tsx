@@ -1,0 +1,116 @@
+// The browser build keeps these screens out of its start-up script: each is a chunk,
+// fetched once the first screen is up and the browser is idle (or on first use, if
+// that comes sooner). A screen whose chunk is in draws at once; until then its route
+// shows the page colour.
+import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppButton, AppText } from '@/components/themed';
+
+/** A screen's chunk did not arrive (offline, or a deploy replaced it). */
+export class ScreenLoadError extends Error {
+  /** Lets the next render fetch the chunk again. */
+  readonly retry: () => void;
+
+  constructor(cause: unknown, retry: () => void) {
+    super(`This page could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'ScreenLoadError';
+    this.retry = retry;
+  }
+}
+
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    // Only a missing chunk is ours to handle; a screen's own fault goes up as before.
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return (
+      <View style={styles.failed}>
+        <AppText variant="bodyLarge" style={styles.failedText}>
+          This page could not be loaded. Check your connection and try again.
+        </AppText>
+        <AppButton
+          kind="filled"
+          onPress={() => {
+            error.retry();
+            this.setState({ error: null });
+          }}
+        >
+          Try again
+        </AppButton>
+      </View>
+    );
+  }
+}
+
+type Loader = () => Promise<unknown>;
+
+const loaders: Loader[] = [];
+
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // The failed promise stays until a retry: a render that refetched by itself would loop.
+        throw new ScreenLoadError(error, () => {
+          pending = undefined;
+        });
+      },
+    );
+    return pending;
+  };
+  loaders.push(fetchScreen);
+  function LoadedScreen(props: P) {
+    const Screen = loaded ?? use(fetchScreen());
+    return <Screen {...props} />;
+  }
+  function OnDemandScreen(props: P) {
+    return (
+      <ScreenLoadBoundary>
+        <Suspense fallback={null}>
+          <LoadedScreen {...props} />
+        </Suspense>
+      </ScreenLoadBoundary>
+    );
+  }
+  return OnDemandScreen;
+}
+
+let warmed = false;
+
+/** Fetches every screen's chunk once, when the browser next has nothing else to do. */
+export function warmOnDemandScreens(): void {
+  if (warmed || typeof window === 'undefined') return;
+  warmed = true;
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+  idle(() => {
+    // A chunk that fails here is fetched again on first use.
+    for (const load of loaders) load().catch((error: unknown) => (error as ScreenLoadError).retry?.());
+  });
+}
+
+export const AdminDashboardScreen = onDemand(() => import('@/screens/admin/admin-dashboard-screen').then((m) => m.AdminDashboardScreen));
+export const CartScreen = onDemand(() => import('@/screens/cart/cart-screen').then((m) => m.CartScreen));
+export const CheckoutScreen = onDemand(() => import('@/screens/checkout/checkout-screen').then((m) => m.CheckoutScreen));
+export const MerchantDashboardScreen = onDemand(() =>
+  import('@/screens/merchant/merchant-dashboard-screen').then((m) => m.MerchantDashboardScreen),
+);
+export const OrderHistoryScreen = onDemand(() => import('@/screens/orders/order-history-screen').then((m) => m.OrderHistoryScreen));
+export const OrderTrackingScreen = onDemand(() => import('@/screens/orders/order-tracking-screen').then((m) => m.OrderTrackingScreen));
+export const ProductDetailScreen = onDemand(() => import('@/screens/product/product-detail-screen').then((m) => m.ProductDetailScreen));
+export const ProfileScreen = onDemand(() => import('@/screens/profile/profile-screen').then((m) => m.ProfileScreen));
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 20 },
+  failedText: { textAlign: 'center' },
+});
