@@ -3,12 +3,13 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
-import type { ServerConfig } from './config';
+import { isLoopbackHost, type ServerConfig } from './config';
+import { capConnections } from './connections';
 import type { AppContext } from './context';
-import { installCors } from './cors';
+import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
-import { ApiError, installErrorHandling } from './errors';
+import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
@@ -33,6 +34,16 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
         'Configure a real code sender, or run without NODE_ENV=production.',
     );
   }
+  if (sender.developmentOnly && !isLoopbackHost(config.host) && !config.consoleCodesOnNetwork) {
+    throw new Error(
+      `Refusing to start: the development console code sender would print live codes while listening on ${config.host}, ` +
+        'which other machines can reach. Listen on 127.0.0.1, configure a real code sender, or set ' +
+        'KORVANI_CONSOLE_CODES_ON_NETWORK=1 on a development machine.',
+    );
+  }
+
+  const allowedOrigins = parseOriginList(config.corsOrigins);
+  const timeout = config.connections.requestTimeoutMs;
 
   const db = await openDatabase(config);
   const app = Fastify({
@@ -50,7 +61,15 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
         : { level: config.logLevel, redact: ['req.headers.authorization'], ...(log === true ? {} : { stream: log }) },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     return503OnClosing: true,
+    // A client that trickles its request holds a socket: it gets the time limit, then is cut off.
+    connectionTimeout: timeout,
+    requestTimeout: timeout,
+    keepAliveTimeout: Math.min(5000, timeout),
+    http: { headersTimeout: timeout, requestTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    frameworkErrors: frameworkErrorHandler(commonHeaders(allowedOrigins)),
+    clientErrorHandler,
   });
+  capConnections(app.server, config.connections);
   app.addHook('onClose', async () => db.close());
 
   try {
@@ -67,7 +86,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   const ctx: AppContext = { db, config, sender, now };
   app.decorateRequest('user', null);
   installErrorHandling(app);
-  installCors(app);
+  installCors(app, allowedOrigins);
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { parseOriginList } from './cors';
+
 const serverRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(serverRoot, '..');
 
@@ -13,11 +15,21 @@ export interface RateLimits {
   windowMs: number;
 }
 
+export interface ConnectionLimits {
+  /** Longest a client may take to send one whole request (also the idle limit of a connection). */
+  requestTimeoutMs: number;
+  /** Open connections in total; further ones are closed at once. */
+  maxConnections: number;
+  /** Open connections from one client address. */
+  maxConnectionsPerAddress: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
   /** `postgres://...` selects PostgreSQL; null keeps the SQLite file at `dbPath`. */
   databaseUrl: string | null;
+  connections: ConnectionLimits;
   dbPath: string;
   /** Connections each instance keeps to PostgreSQL. */
   poolSize: number;
@@ -26,6 +38,12 @@ export interface ServerConfig {
   cataloguePath: string;
   imagesDir: string;
   production: boolean;
+  /** Country code given to numbers typed without one (digits, no "+"). */
+  defaultCountryCode: string;
+  /** Web origins allowed to call from a browser (see cors.ts for the form of an entry). */
+  corsOrigins: string[];
+  /** Lets the console code sender run on an address other machines can reach. */
+  consoleCodesOnNetwork: boolean;
   /** Development only: the console sender also appends each code here. */
   devCodeFile: string | null;
   logLevel: string;
@@ -52,10 +70,19 @@ export const defaultLimits: RateLimits = {
   windowMs: 15 * MINUTE,
 };
 
+// The Expo dev server and the browser tests serve the web build on loopback, on ports chosen at start.
+export const DEVELOPMENT_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*'];
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return (
+    h === 'localhost' ||
+    h === '::1' ||
+    h === '0:0:0:0:0:0:0:1' ||
+    /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
+  );
 }
 
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
@@ -67,7 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     return value ? path.resolve(baseDir, value) : fallback;
   };
 
-  const production = env.NODE_ENV === 'production';
+  const production = env.NODE_ENV?.trim().toLowerCase() === 'production';
   const host = env.KORVANI_HOST?.trim() || '127.0.0.1';
   const port = intSetting(env, 'KORVANI_PORT', 5000, 0, 65535);
   const devCodeFile = env.KORVANI_DEV_OTP_FILE ? path.resolve(baseDir, env.KORVANI_DEV_OTP_FILE) : null;
@@ -86,6 +113,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database.');
   }
 
+  const corsOrigins = env.KORVANI_CORS_ORIGINS?.trim()
+    ? env.KORVANI_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    : production
+      ? []
+      : DEVELOPMENT_ORIGINS;
+  try {
+    parseOriginList(corsOrigins);
+  } catch (err) {
+    throw new ConfigError(`KORVANI_CORS_ORIGINS: ${(err as Error).message}.`);
+  }
+
+  const defaultCountryCode = (env.KORVANI_DEFAULT_COUNTRY_CODE?.trim() || '91').replace(/^\+/, '');
+  if (!/^[1-9][0-9]{0,2}$/.test(defaultCountryCode)) {
+    throw new ConfigError(`KORVANI_DEFAULT_COUNTRY_CODE must be a country calling code such as 91 (got "${env.KORVANI_DEFAULT_COUNTRY_CODE}").`);
+  }
+
   const logLevel = env.KORVANI_LOG_LEVEL?.trim() || 'info';
   if (!LOG_LEVELS.has(logLevel)) {
     throw new ConfigError(`KORVANI_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}.`);
@@ -95,12 +138,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     port,
     databaseUrl,
+    connections: {
+      requestTimeoutMs: intSetting(env, 'KORVANI_REQUEST_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
+      maxConnections: intSetting(env, 'KORVANI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+      maxConnectionsPerAddress: intSetting(env, 'KORVANI_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    },
     dbPath: pathSetting('KORVANI_DB', path.join(serverRoot, 'data', 'korvani.sqlite')),
     poolSize: intSetting(env, 'KORVANI_DB_POOL_SIZE', 10, 1, 500),
     trustProxy: trustProxySetting(env.KORVANI_TRUST_PROXY),
     cataloguePath: pathSetting('KORVANI_CATALOGUE', path.join(repoRoot, 'assets', 'data', 'products.json')),
     imagesDir: pathSetting('KORVANI_IMAGES_DIR', path.join(repoRoot, 'assets', 'images', 'products')),
     production,
+    defaultCountryCode,
+    corsOrigins,
+    consoleCodesOnNetwork: flagSetting(env, 'KORVANI_CONSOLE_CODES_ON_NETWORK'),
     devCodeFile,
     logLevel,
     codeTtlMs: 5 * MINUTE,
@@ -147,4 +198,11 @@ function trustProxySetting(raw: string | undefined): false | number | string {
   throw new ConfigError(
     `KORVANI_TRUST_PROXY must be a number of proxies from 1 to 10, or a comma list of their addresses (got "${value}").`,
   );
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0 (got "${env[name]}").`);
 }

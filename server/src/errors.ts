@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error meant for the client: its code and message are sent as they are. */
 export class ApiError extends Error {
@@ -30,7 +33,44 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json', 'The request body is empty; a JSON object is expected.'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json', 'The request body is not valid JSON.'],
   FST_ERR_BAD_URL: [400, 'bad_url', 'The request address is malformed.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'url_too_long', 'The request address is too long.'],
 };
+
+const BAD_REQUEST: [number, string, string] = [400, 'bad_request', 'The request could not be understood.'];
+
+/**
+ * Errors Fastify raises before any route or hook runs (a malformed or overlong address).
+ * Its own answers quote the address back; these answer in our shape and quote nothing.
+ */
+export function frameworkErrorHandler(setHeaders: (request: FastifyRequest, reply: FastifyReply) => void) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const [status, code, message] = FRAMEWORK_ERRORS[err.code] ?? BAD_REQUEST;
+    setHeaders(request, reply);
+    reply.code(status).send(errorBody(code, message));
+  };
+}
+
+// Errors of the HTTP parser itself: nothing of the request is readable, so only the socket remains.
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'request_timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'headers_too_large', 'The request headers are too large.'],
+};
+
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const [status, code, message] = (err.code && CLIENT_ERRORS[err.code]) || BAD_REQUEST;
+    const body = JSON.stringify(errorBody(code, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {

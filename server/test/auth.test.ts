@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
+import { internationalPhone } from '../src/auth/phone';
 import { ConsoleCodeSender } from '../src/auth/sender';
 import { ConfigError, defaultLimits, loadConfig } from '../src/config';
 import { call, engine, openTestDb, PHONE, startServer, tempDir, testConfig, type TestServer } from './helpers';
@@ -41,7 +42,7 @@ describe('one-time-code sign-in', () => {
   test('the number as typed gets a code; its digits and the code give a token and the user', async () => {
     const requested = await requestCode(server, '+91 98765 43210');
     assert.equal(requested.status, 200);
-    const code = server.sender.lastCodeFor('919876543210');
+    const code = server.sender.lastCodeFor('+919876543210');
     assert.match(code, /^\d{6}$/);
 
     const res = await verify(server, '919876543210', code);
@@ -49,7 +50,7 @@ describe('one-time-code sign-in', () => {
     const { token, user } = res.json.data;
     assert.match(token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(typeof user.id, 'string');
-    assert.equal(user.phone, '919876543210');
+    assert.equal(user.phone, '+919876543210');
     assert.equal(user.role, 'customer');
     assert.equal(user.name, null);
 
@@ -138,12 +139,126 @@ describe('one-time-code sign-in', () => {
     });
   }
 
+  test('a wrong code takes as long whether or not a code is pending', async () => {
+    const timed = async (phone: string, otp: string) => {
+      const start = performance.now();
+      const res = await verify(server, phone, otp);
+      assert.equal(res.status, 400);
+      return performance.now() - start;
+    };
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
+    const pending: number[] = [];
+    const none: number[] = [];
+    const malformed: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await requestCode(server, '9000000008');
+      pending.push(await timed('9000000008', wrongFor(server.sender.lastCodeFor('9000000008'))));
+      none.push(await timed('9000000009', '123456'));
+      malformed.push(await timed('9000000008', '12345x'));
+    }
+    const [p, n, m] = [median(pending), median(none), median(malformed)];
+    assert.ok(n > p * 0.5 && m > p * 0.5, `pending ${p.toFixed(1)} ms, none ${n.toFixed(1)} ms, malformed ${m.toFixed(1)} ms`);
+  });
+
   for (const otp of ['', '12345', '1234567', 'abcdef', ' 123456']) {
     test(`verify-otp refuses the code ${JSON.stringify(otp)}`, async () => {
       await requestCode(server, '9000000007');
       assert.equal((await verify(server, '9000000007', otp)).status, 400);
     });
   }
+});
+
+describe('one international form per number', () => {
+  const forms = ['9000000006', '919000000006', '09000000006', '00919000000006', '+91 90000 00006', '+91 (0) 90000-00006', '0091-9000000006'];
+
+  test('every way of writing one number signs in the same single user', async () => {
+    const server = await startServer({ limits: { ...defaultLimits, codesPerNumber: 100 } });
+    try {
+      const ids = new Set<string>();
+      for (const [i, form] of forms.entries()) {
+        assert.equal((await requestCode(server, form)).status, 200, form);
+        // The app sends the number as typed for a code and as digits to verify it.
+        const other = forms[(i + 1) % forms.length]!.replace(/\D/g, '');
+        const res = await verify(server, other, server.sender.sent.at(-1)!.code);
+        assert.equal(res.status, 200, `${form} then ${other}: ${res.text}`);
+        assert.equal(res.json.data.user.phone, '+919000000006');
+        ids.add(res.json.data.user.id);
+      }
+      assert.equal(ids.size, 1);
+      assert.deepEqual(new Set(server.sender.sent.map((s) => s.phone)), new Set(['+919000000006']));
+      const db = await openTestDb(server.config);
+      try {
+        assert.deepEqual(await db.all('SELECT phone FROM users'), [{ phone: '+919000000006' }]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the code limit counts the number in all its forms together', async () => {
+    const server = await startServer();
+    try {
+      const statuses = [];
+      for (const form of forms.slice(0, 6)) statuses.push((await requestCode(server, form)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const readings: [string, string, string | null][] = [
+    ['91', '9876543210', '+919876543210'],
+    ['91', ' +91 98765 43210 ', '+919876543210'],
+    ['91', '+1 (650) 555-0100', '+16505550100'],
+    ['91', '0044 7700 900123', '+447700900123'],
+    ['44', '07700 900123', '+447700900123'],
+    ['44', '7700900123', '+447700900123'],
+    ['44', '447700900123', '+447700900123'],
+    ['44', '9876543210', '+449876543210'],
+    ['91', '12345', null],
+    ['91', '98765 4321', null],
+    ['91', '90000 00000 6', null],
+    ['91', '1234567890123456', null],
+    ['91', '+91 98765 4321', null],
+    ['91', '+91 98765 432100', null],
+    ['91', '+0 9876543210', null],
+    ['91', '+1 234', null],
+    ['91', '+91+9876543210', null],
+    ['91', '9876543210 ext 2', null],
+    ['91', '\u0669\u0668\u0667\u0666\u0665\u0664\u0663\u0662\u0661\u0660', null],
+    ['91', '', null],
+  ];
+  for (const [cc, typed, expected] of readings) {
+    test(`with country code ${cc}, ${JSON.stringify(typed)} reads as ${expected ?? 'unreadable'}`, () => {
+      if (expected) assert.equal(internationalPhone(typed, cc), expected);
+      else assert.throws(() => internationalPhone(typed, cc), { statusCode: 400, code: 'invalid_phone' });
+    });
+  }
+
+  test('the server refuses an unreadable number with 400 on both calls', async () => {
+    const server = await startServer();
+    try {
+      for (const phone of ['90000 00000 6', '+91 98765 4321', '9876543210 ext 2']) {
+        for (const res of [await requestCode(server, phone), await verify(server, phone, '123456')]) {
+          assert.equal(res.status, 400, phone);
+          assert.equal(res.json.error.code, 'invalid_phone');
+        }
+      }
+      assert.equal(server.sender.sent.length, 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('KORVANI_DEFAULT_COUNTRY_CODE sets the country of national numbers', () => {
+    assert.equal(loadConfig({}).defaultCountryCode, '91');
+    assert.equal(loadConfig({ KORVANI_DEFAULT_COUNTRY_CODE: '+44' }).defaultCountryCode, '44');
+    for (const bad of ['0', '091', '1234', 'in']) {
+      assert.throws(() => loadConfig({ KORVANI_DEFAULT_COUNTRY_CODE: bad }), ConfigError, bad);
+    }
+  });
 });
 
 describe('request limits', () => {
@@ -204,6 +319,51 @@ describe('code delivery', () => {
       buildApp({ config, sender: new ConsoleCodeSender(() => {}), log: false }),
       /NODE_ENV=production.*development console sender/,
     );
+  });
+
+  const nodeEnvs: [string | undefined, boolean][] = [
+    ['production', true],
+    ['Production', true],
+    ['PRODUCTION', true],
+    [' production\n', true],
+    ['development', false],
+    ['prod', false],
+    [undefined, false],
+  ];
+  for (const [nodeEnv, production] of nodeEnvs) {
+    test(`NODE_ENV=${JSON.stringify(nodeEnv)} ${production ? 'is' : 'is not'} production`, async () => {
+      assert.equal(loadConfig({ NODE_ENV: nodeEnv }).production, production);
+      const config = { ...(await testConfig(tempDir())), production };
+      const start = buildApp({ config, sender: new ConsoleCodeSender(() => {}), log: false });
+      if (production) await assert.rejects(start, /development console sender/);
+      else await (await start).close();
+    });
+  }
+
+  const hosts: [string, boolean, boolean][] = [
+    ['127.0.0.1', false, true],
+    ['localhost', false, true],
+    ['::1', false, true],
+    ['0.0.0.0', false, false],
+    ['::', false, false],
+    ['192.168.1.20', false, false],
+    ['0.0.0.0', true, true],
+  ];
+  for (const [host, flag, starts] of hosts) {
+    test(`the console sender on ${host}${flag ? ' with KORVANI_CONSOLE_CODES_ON_NETWORK=1' : ''} ${starts ? 'starts' : 'is refused'}`, async () => {
+      const env = { KORVANI_HOST: host, ...(flag ? { KORVANI_CONSOLE_CODES_ON_NETWORK: '1' } : {}) };
+      const read = loadConfig(env);
+      const config = { ...(await testConfig(tempDir())), host: read.host, consoleCodesOnNetwork: read.consoleCodesOnNetwork };
+      const start = buildApp({ config, sender: new ConsoleCodeSender(() => {}), log: false });
+      if (starts) await (await start).close();
+      else await assert.rejects(start, /other machines can reach/);
+    });
+  }
+
+  test('the network flag does not open production to the console sender', async () => {
+    const config = { ...(await testConfig(tempDir())), production: true, host: '0.0.0.0', consoleCodesOnNetwork: true };
+    await assert.rejects(buildApp({ config, sender: new ConsoleCodeSender(() => {}), log: false }), /NODE_ENV=production/);
+    assert.throws(() => loadConfig({ KORVANI_CONSOLE_CODES_ON_NETWORK: 'yes' }), ConfigError);
   });
 
   test('the code file is refused in production and off loopback', () => {

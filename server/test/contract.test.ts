@@ -40,7 +40,7 @@ test("the app's ProductService, AuthService and OrderService speak this server's
   const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
   await assert.rejects(auth.verifyOtp('919876543210', wrong), { message: 'OTP verification failed' });
   const session = await auth.verifyOtp('919876543210', code);
-  assert.equal(session.phone, '919876543210');
+  assert.equal(session.phone, '+919876543210');
   assert.equal(session.name, 'Korvani Customer');
   assert.ok(session.id.length > 0 && session.token.length > 0);
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -25,8 +26,10 @@ export class RecordingSender implements CodeSender {
     this.sent.push({ phone, code });
   }
 
+  /** `phone` in any form of an Indian number; codes are sent to its international form. */
   lastCodeFor(phone: string): string {
-    const entry = this.sent.findLast((s) => s.phone === phone);
+    const international = `+91${phone.replace(/\D/g, '').slice(-10)}`;
+    const entry = this.sent.findLast((s) => s.phone === international);
     if (!entry) throw new Error(`no code was sent to ${phone}`);
     return entry.code;
   }
@@ -139,7 +142,7 @@ export async function signIn(server: TestServer, phone = PHONE): Promise<string>
   if (requested.status !== 200) throw new Error(`request-otp answered ${requested.status}: ${requested.text}`);
   const verified = await call(server.url, 'POST', '/api/auth/verify-otp', {
     phone,
-    otp: server.sender.lastCodeFor(phone.replace(/\D/g, '')),
+    otp: server.sender.lastCodeFor(phone),
   });
   if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status}: ${verified.text}`);
   return verified.json.data.token;
@@ -173,3 +176,41 @@ export async function countOrders(config: ServerConfig): Promise<number> {
     await db.close();
   }
 }
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends bytes as they are (fetch would refuse or repair a malformed request) and reads one answer. */
+export function rawRequest(base: string, request: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    let data = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (data += chunk));
+    socket.on('error', reject);
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
+    const done = () => {
+      const [head = '', ...rest] = data.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const contentLength = Number(headers['content-length']);
+      const body = rest.join('\r\n\r\n');
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: Number.isNaN(contentLength) ? body : body.slice(0, contentLength) });
+    };
+    socket.on('close', done);
+    // A keep-alive answer leaves the socket open: stop once the whole body is in.
+    socket.on('data', () => {
+      const end = data.indexOf('\r\n\r\n');
+      const length = /content-length:\s*(\d+)/i.exec(data.slice(0, end));
+      if (end >= 0 && length && data.length >= end + 4 + Number(length[1])) socket.end();
+    });
+  });
+}
+

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
-import { bearer, call, PHONE, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
+import { DEVELOPMENT_ORIGINS, loadConfig } from '../src/config';
+import { type Answer, bearer, call, engine, PHONE, rawRequest, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
 
 describe('HTTP behaviour', () => {
   let server: TestServer;
@@ -62,24 +65,53 @@ describe('HTTP behaviour', () => {
     }
   });
 
-  test('CORS: a preflight from the web build is allowed, and answers carry the origin header', async () => {
-    const pre = await call(server.url, 'OPTIONS', '/api/orders', undefined, {
-      origin: 'http://localhost:8081',
-      'access-control-request-method': 'POST',
-      'access-control-request-headers': 'content-type,authorization',
+  const origins: [string, boolean][] = [
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:43127', true],
+    ['http://[::1]:19006', true],
+    ['http://LOCALHOST:8081', true],
+    ['http://localhost', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example:8081', false],
+    ['http://127.0.0.1.nip.io:8081', false],
+    ['http://localhost:8081.evil.example', false],
+    ['https://localhost:8081', false],
+    ['null', false],
+  ];
+  for (const [i, [origin, allowed]] of origins.entries()) {
+    test(`CORS in development: ${origin} is ${allowed ? 'allowed' : 'refused'}`, async () => {
+      const pre = await call(server.url, 'OPTIONS', '/api/auth/request-otp', undefined, {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      });
+      const sentBefore = server.sender.sent.length;
+      const post = await call(server.url, 'POST', '/api/auth/request-otp', { phone: `90000003${String(i).padStart(2, '0')}` }, { origin });
+      const get = await call(server.url, 'GET', '/api/products', undefined, { origin });
+      for (const res of [pre, post, get]) assert.match(res.headers.get('vary') ?? '', /origin/i);
+      if (allowed) {
+        assert.equal(pre.status, 204);
+        assert.match(pre.headers.get('access-control-allow-methods')!, /POST/);
+        assert.match(pre.headers.get('access-control-allow-headers')!, /Authorization/);
+        for (const res of [pre, post, get]) assert.equal(res.headers.get('access-control-allow-origin'), origin);
+        assert.equal(post.status, 200);
+        assert.equal(get.status, 200);
+      } else {
+        for (const res of [pre, post, get]) {
+          assert.equal(res.status, 403);
+          assert.equal(res.json.error.code, 'origin_not_allowed');
+          assert.equal(res.headers.get('access-control-allow-origin'), null);
+        }
+        assert.equal(server.sender.sent.length, sentBefore, 'no code is sent for a refused page');
+      }
+      for (const res of [pre, post, get]) assert.equal(res.headers.get('access-control-allow-credentials'), null);
     });
-    assert.equal(pre.status, 204);
-    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
-    assert.match(pre.headers.get('access-control-allow-methods')!, /POST/);
-    assert.match(pre.headers.get('access-control-allow-headers')!, /Authorization/);
-    assert.equal(pre.headers.get('access-control-allow-credentials'), null);
+  }
 
-    for (const res of [
-      await call(server.url, 'GET', '/api/products', undefined, { origin: 'http://localhost:8081' }),
-      await call(server.url, 'POST', '/api/orders', validOrder(), { origin: 'http://localhost:8081' }),
-    ]) {
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    }
+  test('CORS: the phone app sends no Origin and is served as before', async () => {
+    const res = await call(server.url, 'GET', '/api/products');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
   });
 
   test('the log holds no number, code or token', async () => {
@@ -92,6 +124,152 @@ describe('HTTP behaviour', () => {
     assert.match(log, /"route":"\/api\/auth\/verify-otp"/);
     for (const secret of [phone, PHONE, server.sender.lastCodeFor(phone), t, token, 'x'.repeat(43)]) {
       assert.equal(log.includes(secret), false, `log leaks ${secret.slice(0, 4)}...`);
+    }
+  });
+});
+
+describe('answers to requests the framework refuses', () => {
+  let server: TestServer;
+  before(async () => (server = await startServer()));
+  after(() => server.close());
+
+  const long = 'q'.repeat(300);
+  const cases: [string, string, number, string, string][] = [
+    ['a malformed escape', 'GET /api/%zzecho HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'bad_url', 'zzecho'],
+    ['markup in a malformed address', 'GET /images/%zz<script>x</script> HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'bad_url', '<script>'],
+    ['an overlong order id', `GET /api/orders/${long} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer abc\r\n\r\n`, 414, 'url_too_long', long],
+    ['an overlong picture name', `GET /images/${long}.svg HTTP/1.1\r\nHost: x\r\n\r\n`, 414, 'url_too_long', long],
+    ['headers past the size limit', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Echo: ${'e'.repeat(20_000)}\r\n\r\n`, 431, 'headers_too_large', 'eeee'],
+    ['a request line that is not HTTP', 'HELLO echo-me\r\n\r\n', 400, 'bad_request', 'echo-me'],
+    ['a malformed header line', 'GET /api/health HTTP/1.1\r\nHost: x\r\nEcho Me\r\n\r\n', 400, 'bad_request', 'Echo'],
+    [
+      'a broken chunked body',
+      'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz-echo\r\n',
+      400,
+      'bad_request',
+      'zz-echo',
+    ],
+  ];
+  for (const [name, request, status, code, echo] of cases) {
+    test(`${name} answers ${status} ${code} in the error shape, quoting nothing`, async () => {
+      const res = await rawRequest(server.url, request);
+      assert.equal(res.status, status, res.body);
+      const body = JSON.parse(res.body);
+      assert.deepEqual(Object.keys(body), ['error']);
+      assert.deepEqual(Object.keys(body.error), ['code', 'message']);
+      assert.equal(body.error.code, code);
+      assert.equal(res.body.includes(echo), false, 'the answer echoes the request');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.match(res.headers['content-type'] ?? '', /^application\/json/);
+    });
+  }
+
+  test('the server keeps serving after them', async () => {
+    assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
+  });
+});
+
+describe('protective headers', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await signIn(server);
+  });
+  after(() => server.close());
+
+  test('every answer says nosniff; sign-in answers also say no-store', async () => {
+    const answers: [string, Promise<Answer>, boolean][] = [
+      ['health', call(server.url, 'GET', '/api/health'), false],
+      ['catalogue', call(server.url, 'GET', '/api/products'), false],
+      ['picture', call(server.url, 'GET', '/images/brown.svg'), false],
+      ['unknown address', call(server.url, 'GET', '/nothing'), false],
+      ['order without token', call(server.url, 'POST', '/api/orders', validOrder()), false],
+      ['order', call(server.url, 'POST', '/api/orders', validOrder(), bearer(token)), false],
+      ['body too large', call(server.url, 'POST', '/api/orders', 'x'.repeat(70_000), bearer(token)), false],
+      ['preflight', call(server.url, 'OPTIONS', '/api/orders', undefined, { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' }), false],
+      ['code request', call(server.url, 'POST', '/api/auth/request-otp', { phone: '9000000401' }), true],
+      ['unreadable number', call(server.url, 'POST', '/api/auth/request-otp', { phone: '12' }), true],
+      ['wrong code', call(server.url, 'POST', '/api/auth/verify-otp', { phone: '9000000401', otp: '000000' }), true],
+      ['malformed sign-in body', call(server.url, 'POST', '/api/auth/verify-otp', '{"phone":'), true],
+    ];
+    for (const [name, pending, signInAnswer] of answers) {
+      const res = await pending;
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      if (signInAnswer) assert.equal(res.headers.get('cache-control'), 'no-store', name);
+      else assert.notEqual(res.headers.get('cache-control'), 'no-store', name);
+    }
+    const signedIn = await call(server.url, 'POST', '/api/auth/verify-otp', {
+      phone: '9000000401',
+      otp: server.sender.lastCodeFor('+919000000401'),
+    });
+    assert.equal(signedIn.status, 200);
+    assert.equal(signedIn.headers.get('cache-control'), 'no-store');
+  });
+
+  test('a refused code request (429) is not cached either', async () => {
+    let res: Answer | undefined;
+    for (let i = 0; i < 7; i++) res = await call(server.url, 'POST', '/api/auth/request-otp', { phone: '9000000402' });
+    assert.equal(res!.status, 429);
+    assert.equal(res!.headers.get('cache-control'), 'no-store');
+  });
+});
+
+describe('the database file', { skip: engine !== 'sqlite' && 'PostgreSQL keeps no file here' }, () => {
+  test('is created readable by this user only, with its log files', async () => {
+    const server = await startServer();
+    try {
+      await signIn(server);
+      for (const file of [server.config.dbPath, `${server.config.dbPath}-wal`, `${server.config.dbPath}-shm`]) {
+        assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600', file);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('left readable by others by an older start, it is narrowed', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'korvani.sqlite');
+    fs.writeFileSync(file, '');
+    fs.chmodSync(file, 0o644);
+    const server = await startServer({}, dir);
+    try {
+      assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('CORS settings', () => {
+  test('the allow-list comes from KORVANI_CORS_ORIGINS; production allows no page by default', () => {
+    assert.deepEqual(loadConfig({ NODE_ENV: 'Production' }).corsOrigins, []);
+    assert.deepEqual(loadConfig({}).corsOrigins, DEVELOPMENT_ORIGINS);
+    assert.deepEqual(
+      loadConfig({ KORVANI_CORS_ORIGINS: ' https://shop.example.com , http://10.0.0.5:* ' }).corsOrigins,
+      ['https://shop.example.com', 'http://10.0.0.5:*'],
+    );
+    for (const bad of ['shop.example.com', 'https://shop.example.com/', 'ftp://x.example', 'https://*.example.com']) {
+      assert.throws(() => loadConfig({ KORVANI_CORS_ORIGINS: bad }), /KORVANI_CORS_ORIGINS/, bad);
+    }
+  });
+
+  test('a server with a named origin allows exactly it, and no loopback page', async () => {
+    const server = await startServer({ corsOrigins: ['https://shop.example.com', 'http://10.0.0.5:*'] });
+    try {
+      const cases: [string, number][] = [
+        ['https://shop.example.com', 200],
+        ['http://10.0.0.5:19006', 200],
+        ['https://shop.example.com:8443', 403],
+        ['http://localhost:8081', 403],
+      ];
+      for (const [origin, status] of cases) {
+        const res = await call(server.url, 'GET', '/api/health', undefined, { origin });
+        assert.equal(res.status, status, origin);
+      }
+    } finally {
+      await server.close();
     }
   });
 });

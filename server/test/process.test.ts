@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { bearer, call, engine, openTestDb, tempDir, testConfig, validOrder } from './helpers';
-import { halfWritten, serverEnv, signInThroughCodeFile, spawnServer, startProcess } from './processes';
+import { halfWritten, serverEnv, signInThroughCodeFile, spawnServer, startProcess, stopProcess } from './processes';
 
 test('orders answered 201 survive SIGKILL part-way through 500 concurrent submissions', { timeout: 120_000 }, async (t) => {
   const dir = tempDir();
@@ -80,11 +80,24 @@ test('orders answered 201 survive SIGKILL part-way through 500 concurrent submis
 });
 
 test('start refuses the console code sender in production, with a clear message', async () => {
-  const env = await serverEnv(tempDir(), { NODE_ENV: 'production' });
+  const env = await serverEnv(tempDir(), { NODE_ENV: 'Production' });
   delete env.KORVANI_DEV_OTP_FILE;
   const run = spawnServer(env);
   assert.equal(await run.exited, 1);
   assert.match(run.output(), /Refusing to start: NODE_ENV=production/);
+});
+
+test('start refuses the console code sender on a public address unless told it is a development machine', async () => {
+  const env = await serverEnv(tempDir(), { KORVANI_HOST: '0.0.0.0' });
+  delete env.KORVANI_DEV_OTP_FILE;
+  const refused = spawnServer(env);
+  assert.equal(await refused.exited, 1);
+  assert.match(refused.output(), /Refusing to start: the development console code sender .* 0\.0\.0\.0/);
+
+  const dir = tempDir();
+  const allowed = await startProcess(dir, { KORVANI_HOST: '0.0.0.0', KORVANI_CONSOLE_CODES_ON_NETWORK: '1', KORVANI_DEV_OTP_FILE: '' });
+  assert.match(allowed.output(), /reachable from other machines/);
+  assert.equal(await stopProcess(allowed), 0);
 });
 
 test('start refuses a malformed setting, naming it', async () => {

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 export interface CodeSender {
   /** Senders that must never run in production (they expose codes locally). */
   readonly developmentOnly: boolean;
-  send(phoneDigits: string, code: string): Promise<void>;
+  /** `phone` is in international form, "+919876543210". */
+  send(phone: string, code: string): Promise<void>;
 }
 
 /**
@@ -20,8 +21,8 @@ export class ConsoleCodeSender implements CodeSender {
     private readonly codeFile: string | null = null,
   ) {}
 
-  async send(phoneDigits: string, code: string): Promise<void> {
-    const last4 = phoneDigits.slice(-4);
+  async send(phone: string, code: string): Promise<void> {
+    const last4 = phone.slice(-4);
     this.write(`[korvani dev code] code for number ending ${last4}: ${code}\n`);
     if (this.codeFile) {
       await fs.promises.appendFile(this.codeFile, `${JSON.stringify({ phoneLast4: last4, code })}\n`, {

@@ -8,7 +8,7 @@ import { sqliteMigrations } from './sqlite-migrations';
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
 export function openSqlite(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') keepPrivate(file);
   const raw = new Database(file);
   try {
     raw.pragma('journal_mode = WAL');
@@ -22,6 +22,23 @@ export function openSqlite(file: string): Db {
     throw err;
   }
   return new SqliteDb(raw);
+}
+
+/**
+ * The file holds every customer's number and orders: only this server's user may read it.
+ * SQLite gives its -wal and -shm files the mode of the main file, so creating that one 0600
+ * covers all three; files left wider by an older start are narrowed.
+ */
+function keepPrivate(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 function migrate(db: Database.Database): void {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { internationalPhone } from '../auth/phone';
 import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from '../auth/secrets';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db/database';
@@ -43,20 +44,17 @@ interface UserRow {
   role: string;
 }
 
-/** Numbers arrive as typed ("+91 98765 43210"); only the digits identify the person. */
-export function phoneDigits(input: string): string {
-  const digits = input.replace(/[^0-9]/g, '');
-  if (digits.length < 10 || digits.length > 15) {
-    throw new ApiError(400, 'invalid_phone', 'Enter a mobile number of 10 to 15 digits.');
-  }
-  return digits;
-}
+// Sign-in answers carry a token or say whether a number is being signed in: never kept by a cache.
+const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
+  reply.header('cache-control', 'no-store');
+};
 
 const wrongCode = () => new ApiError(400, 'invalid_code', 'The code is wrong or has expired. Request a new code.');
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, sender, now } = ctx;
   const { limits } = config;
+  const decoySalt = newSalt();
 
   const refuseIfTooMany = async (q: Queryable, phone: string, at: number) => {
     const { n, oldest } = (await q.get<{ n: number; oldest: number | null }>(
@@ -92,10 +90,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/auth/request-otp',
     {
       schema: requestCodeSchema,
+      onRequest: noStore,
       config: { rateLimit: { max: limits.codeRequestsPerAddress, timeWindow: limits.windowMs } },
     },
     async (request, reply) => {
-      const phone = phoneDigits(request.body.phone);
+      const phone = internationalPhone(request.body.phone, config.defaultCountryCode);
       await refuseIfTooMany(db, phone, now());
       const code = newCode();
       const salt = newSalt();
@@ -153,18 +152,23 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/auth/verify-otp',
     {
       schema: verifyCodeSchema,
+      onRequest: noStore,
       config: { rateLimit: { max: limits.verificationsPerAddress, timeWindow: limits.windowMs } },
     },
     async (request, reply) => {
-      const phone = phoneDigits(request.body.phone);
+      const phone = internationalPhone(request.body.phone, config.defaultCountryCode);
       const otp = request.body.otp;
       const code = await db.get<CodeRow>(
         "SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE phone = ? AND state = 'active' ORDER BY id DESC LIMIT 1",
         [phone],
       );
-      if (!code || code.expires_at <= now() || !/^[0-9]{6}$/.test(otp)) throw wrongCode();
+      const live = code && code.expires_at > now() ? code : undefined;
+      const wellFormed = /^[0-9]{6}$/.test(otp);
+      // The hash runs whether or not a code is pending, so the answer time does not tell.
+      const candidate = await hashCode(wellFormed ? otp : '000000', live ? live.salt : decoySalt);
+      if (!live || !wellFormed) throw wrongCode();
 
-      const result = await settleTry(Number(code.id), await hashCode(otp, code.salt), phone, now());
+      const result = await settleTry(Number(live.id), candidate, phone, now());
       if (result.outcome === 'now-void') {
         throw new ApiError(400, 'code_void', 'Too many wrong tries. Request a new code.');
       }
