@@ -11,6 +11,8 @@ export const TILE_URL = process.env.E2E_TILE_URL ?? '';
 
 const FLAGS = [
   '--disable-gpu',
+  // The tracking map draws with WebGL: keep Chromium's software renderer available for it.
+  '--enable-unsafe-swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
@@ -22,11 +24,16 @@ export async function launch() {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
 }
 
-/** A fresh phone-sized context (touch on) with one page; `colorScheme` 'dark' emulates a dark device. */
-export async function openPage(browser, { path: urlPath = '/', colorScheme = 'light', viewport = VIEWPORT } = {}) {
+/**
+ * A fresh phone-sized context (touch on) with one page; `colorScheme` 'dark' emulates a dark device.
+ * `deviceScaleFactor` 1 keeps software-drawn WebGL frames quick where a test times gestures;
+ * `userAgent` tells one test's requests apart at the shared loopback servers.
+ */
+export async function openPage(browser, { path: urlPath = '/', colorScheme = 'light', viewport = VIEWPORT, deviceScaleFactor = 2, userAgent } = {}) {
   const context = await browser.newContext({
     viewport,
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
+    ...(userAgent ? { userAgent } : {}),
     hasTouch: true,
     isMobile: true,
     colorScheme,

@@ -140,7 +140,8 @@ export function serveTilesAndAvatars(port) {
     }
     requests.push({ path: url.pathname + url.search, headers: req.headers });
     if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) {
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' });
+      // As the public tile server does: a WebGL map reads tiles through CORS.
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400', 'Access-Control-Allow-Origin': '*' });
       res.end(tile);
     } else if (url.pathname.startsWith('/avatar/')) {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' });

@@ -62,13 +62,9 @@ async function codeSentTo(last4) {
   }
 }
 
+/** The map is busy until every tile in view has loaded and been drawn. */
 async function waitForTiles(page) {
-  const map = route(page, '/tracking').getByTestId('tracking-map');
-  await map.locator('.leaflet-tile-loaded').first().waitFor({ state: 'visible' });
-  await page.waitForFunction(() => {
-    const tiles = [...document.querySelectorAll('.leaflet-tile')];
-    return tiles.length > 0 && tiles.every((t) => t.complete);
-  });
+  await route(page, '/tracking').locator('[data-testid="tracking-map"][aria-busy="false"]').waitFor({ state: 'attached' });
   await page.waitForTimeout(300);
 }
 
@@ -153,8 +149,10 @@ describe('order road in the browser', () => {
     assert.ok(tiles.length < 50, `no bulk prefetch (${tiles.length} tiles)`);
     t.diagnostic(`first view of the map: ${tiles.length} tile requests`);
     for (const t of tiles) assert.equal(t.headers.referer, `${new URL(page.url()).origin}/`, 'tiles carry the app origin as Referer');
-    assert.equal(await tracking.locator('.leaflet-marker-icon').count(), 3);
-    assert.equal(await tracking.locator('path.leaflet-interactive').count(), 1);
+    assert.deepEqual(
+      await tracking.getByTestId('tracking-map').getByRole('img').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+      ['HSR Fresh Crates', 'Delivery rider', 'Delivery address'],
+    );
     assert.equal(await tracking.getByText('© OpenStreetMap contributors').count(), 1);
     const box = await tracking.getByTestId('tracking-map').boundingBox();
     assert.equal(Math.round(box.height), 260);
@@ -174,13 +172,11 @@ describe('order road in the browser', () => {
     await page.waitForTimeout(200);
     await screenshot(page, 'order-road-history');
 
-    // Reopened from the history, the map's tiles come from the browser cache.
+    // Reopened from the history, the map draws again. (This page routes its API calls, which
+    // switches off the HTTP cache; tracking-map.test.mjs checks that tiles are fetched once.)
     await history.getByRole('button', { name: /^Track order / }).click();
     await waitForTiles(page);
-    const again = await tileRequests();
-    const counts = new Map();
-    for (const t of again) counts.set(t.path, (counts.get(t.path) ?? 0) + 1);
-    assert.ok([...counts.values()].every((n) => n === 1), 'no tile was fetched twice');
+    assert.equal(await route(page, '/tracking').getByTestId('tracking-map').getByRole('img').count(), 3);
     assert.deepEqual(errors, []);
     await context.close();
   });

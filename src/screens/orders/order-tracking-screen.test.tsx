@@ -6,12 +6,16 @@ import { WebView } from 'react-native-webview';
 
 import { tileUrlTemplate } from '@/config';
 import { RouteNames, type RouteSettings } from '@/core/navigation';
+import { OrderLocation } from '@/models/order';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { renderApp } from '@/test/render';
 
-import { LEAFLET_CSS, LEAFLET_JS, LEAFLET_VERSION } from './leaflet-source.generated';
+import { MAPLIBRE_CSS, MAPLIBRE_VERSION as CSS_VERSION } from './maplibre-css.generated';
+import { MAPLIBRE_JS, MAPLIBRE_VERSION } from './maplibre-source.generated';
 import { MAP_PAGE_BASE_URL } from './tracking-map';
+import { mapSetup } from './tracking-map-layers';
+import { trackingMapHtml } from './tracking-map-page';
 
 function orderBook() {
   let n = 0;
@@ -102,33 +106,61 @@ describe('the phone map', () => {
     expect(view.props.cacheMode).toBe('LOAD_DEFAULT');
   });
 
-  test('its page inlines Leaflet and sets the rider-centred view, tiles, line and markers', async () => {
+  test('its page inlines MapLibre and sets the rider-centred view, tiles, line and markers', async () => {
     const orders = orderBook();
     const app = await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120));
     const html: string = app.UNSAFE_getByType(WebView).props.source.html;
-    expect(html).toContain(LEAFLET_JS);
+    expect(html).toContain(MAPLIBRE_JS);
+    expect(html).toContain(MAPLIBRE_CSS);
     expect(html).not.toMatch(/<script[^>]+src=|<link[^>]+href=/);
+    expect(html).toContain('<meta name="referrer" content="strict-origin-when-cross-origin">');
     const setup = JSON.parse(/\}\)\((\{.*\})\);/s.exec(html)![1]);
-    expect(setup).toMatchObject({
-      center: [12.9168, 77.6388],
-      zoom: 13.7,
-      tileUrl: tileUrlTemplate,
-      tileOptions: { maxNativeZoom: 19, tileSize: 256 },
-      route: { points: [[12.9121, 77.6446], [12.9168, 77.6388], [12.9219, 77.6305]], style: { color: '#F3A35A', weight: 5, lineCap: 'round', lineJoin: 'round' } },
-      markerSize: 54,
+    // MapLibre's zoom 12.7 is the slippy map's 13.7; positions are longitude first.
+    expect(setup.mapOptions).toEqual({
+      center: [77.6388, 12.9168],
+      zoom: 12.7,
+      bearing: 0,
+      pitch: 0,
+      maxZoom: 21,
+      maxPitch: 0,
+      pitchWithRotate: false,
+      touchPitch: false,
     });
-    expect(setup.tileOptions.attribution.replace(/<[^>]+>/g, '').replace('&copy;', '©')).toBe('© OpenStreetMap contributors');
-    expect(setup.markers.map((m: { lat: number; lng: number; html: string }) => [m.lat, m.lng, /fill="(#[0-9A-F]+)"/.exec(m.html)![1]])).toEqual([
-      [12.9121, 77.6446, '#4F7BFF'],
-      [12.9168, 77.6388, '#F29B38'],
-      [12.9219, 77.6305, '#2F9E73'],
+    expect(setup.style.sources.tiles).toMatchObject({ type: 'raster', tiles: [tileUrlTemplate], tileSize: 256, maxzoom: 19 });
+    expect(setup.style.sources.tiles.attribution.replace(/<[^>]+>/g, '').replace('&copy;', '©')).toBe('© OpenStreetMap contributors');
+    expect(setup.style.sources.route.data.geometry.coordinates).toEqual([[77.6446, 12.9121], [77.6388, 12.9168], [77.6305, 12.9219]]);
+    expect(setup.style.layers.map((l: { id: string }) => l.id)).toEqual(['background', 'tiles', 'route']);
+    expect(setup.style.layers[2]).toMatchObject({
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': '#F3A35A', 'line-width': 5 },
+    });
+    expect(setup.markers.map((m: { lngLat: number[]; html: string }) => [...m.lngLat, /fill="(#[0-9A-F]+)"/.exec(m.html)![1]])).toEqual([
+      [77.6446, 12.9121, '#4F7BFF'],
+      [77.6388, 12.9168, '#F29B38'],
+      [77.6305, 12.9219, '#2F9E73'],
     ]);
   });
 
-  test('the inlined Leaflet is the installed package, byte for byte (rerun scripts/generate-leaflet-source.mjs)', () => {
-    const dir = path.join(__dirname, '..', '..', '..', 'node_modules', 'leaflet');
-    expect(LEAFLET_VERSION).toBe(JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).version);
-    expect(LEAFLET_JS).toBe(readFileSync(path.join(dir, 'dist', 'leaflet.js'), 'utf8'));
-    expect(LEAFLET_CSS).toBe(readFileSync(path.join(dir, 'dist', 'leaflet.css'), 'utf8'));
+  test('marker labels stay text inside the page, and no script element can be closed from the data', () => {
+    const at = (label: string) => new OrderLocation({ latitude: 12.9, longitude: 77.6, label });
+    const html = trackingMapHtml(
+      mapSetup({ store: at('<img src=x onerror=alert(1)>"</script>'), rider: at("Rider's </SCRIPT> point"), destination: at('\u2028&') }),
+    );
+    expect(html.match(/<\/script>/gi)).toHaveLength(2);
+    expect(html).not.toContain('<img src=x');
+    const setup = JSON.parse(/\}\)\((\{.*\})\);/s.exec(html)![1]);
+    expect(setup.markers.map((m: { html: string }) => /aria-label="([^"]*)"/.exec(m.html)![1])).toEqual([
+      '&#60;img src=x onerror=alert(1)&#62;&#34;&#60;/script&#62;',
+      'Rider&#39;s &#60;/SCRIPT&#62; point',
+      '\u2028&#38;',
+    ]);
+  });
+
+  test('the inlined MapLibre is the installed package, byte for byte (rerun scripts/generate-map-source.mjs)', () => {
+    const dir = path.join(__dirname, '..', '..', '..', 'node_modules', 'maplibre-gl');
+    const installed = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).version;
+    expect([MAPLIBRE_VERSION, CSS_VERSION]).toEqual([installed, installed]);
+    expect(MAPLIBRE_JS).toBe(readFileSync(path.join(dir, 'dist', 'maplibre-gl.js'), 'utf8'));
+    expect(MAPLIBRE_CSS).toBe(readFileSync(path.join(dir, 'dist', 'maplibre-gl.css'), 'utf8'));
   });
 });

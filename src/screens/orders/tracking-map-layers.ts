@@ -9,38 +9,73 @@ export interface TrackingMapProps {
 }
 
 export interface MapMarker {
-  lat: number;
-  lng: number;
+  /** Longitude first, as the map library takes positions. */
+  lngLat: [number, number];
   html: string;
   label: string;
 }
 
-/** Everything the map needs, as plain data: the browser map uses it directly, the phone page as JSON. */
-export interface MapSetup {
-  center: [number, number];
-  zoom: number;
-  tileUrl: string;
-  tileOptions: {
-    maxNativeZoom: number;
-    maxZoom: number;
-    tileSize: number;
-    attribution: string;
+/** A map style as plain JSON: tiles, then the route line drawn over them. */
+export interface MapStyle {
+  version: 8;
+  sources: {
+    tiles: { type: 'raster'; tiles: string[]; tileSize: number; maxzoom: number; attribution: string };
+    route: {
+      type: 'geojson';
+      data: { type: 'Feature'; properties: Record<string, never>; geometry: { type: 'LineString'; coordinates: [number, number][] } };
+    };
   };
-  mapOptions: { zoomSnap: number; zoomDelta: number; maxZoom: number; zoomControl: boolean };
-  route: { points: [number, number][]; style: { color: string; weight: number; lineCap: 'round'; lineJoin: 'round'; opacity: number } };
-  markers: MapMarker[];
-  markerSize: number;
+  layers: (
+    | { id: 'background'; type: 'background'; paint: { 'background-color': string } }
+    | { id: 'tiles'; type: 'raster'; source: 'tiles' }
+    | {
+        id: 'route';
+        type: 'line';
+        source: 'route';
+        layout: { 'line-cap': 'round'; 'line-join': 'round' };
+        paint: { 'line-color': string; 'line-width': number };
+      }
+  )[];
 }
 
+/** Everything the map needs, as plain data: the browser map uses it directly, the phone page as JSON. */
+export interface MapSetup {
+  style: MapStyle;
+  /** Map-library options; zooms are on its 512-pixel scale (one less than the slippy-map zoom). */
+  mapOptions: {
+    center: [number, number];
+    zoom: number;
+    bearing: number;
+    pitch: number;
+    maxZoom: number;
+    maxPitch: number;
+    pitchWithRotate: boolean;
+    touchPitch: boolean;
+  };
+  markers: MapMarker[];
+}
+
+/** The first view's zoom, on the usual 256-pixel slippy-map scale. */
 export const INITIAL_ZOOM = 13.7;
 /** Tiles exist up to 19; closer in, those tiles are scaled up. */
 export const MAX_TILE_ZOOM = 19;
 const MAX_VIEW_ZOOM = 22;
 const MARKER_SIZE = 54;
 
+/**
+ * MapLibre's zoom 0 shows the world 512 pixels wide, a slippy map's 256: the same
+ * scale is one zoom level lower there. Tiles still come at the slippy-map level.
+ */
+export function libraryZoom(slippyZoom: number): number {
+  return slippyZoom - 1;
+}
+
 /** The tile server's usage policy asks for this on the map. */
 export const ATTRIBUTION_HTML =
   '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors';
+
+/** Tiles go out with the app's origin as Referer, never the full page address. */
+export const TILE_REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 /** Material icon outlines (24 x 24), drawn inside the markers. */
 const ICON_PATHS = {
@@ -52,15 +87,16 @@ const ICON_PATHS = {
 
 export const MARKER_COLORS = { store: '#4F7BFF', rider: '#F29B38', destination: '#2F9E73' } as const;
 export const ROUTE_COLOR = '#F3A35A';
+/** Shows where tiles are missing (offline, server errors). */
+export const MAP_BACKGROUND = '#E9E4DA';
 
 /** Marker circles, and an attribution that sits inside the panel's rounded corner; both platforms. */
 export const MAP_CSS = `
 .korvani-marker{width:${MARKER_SIZE}px;height:${MARKER_SIZE}px;border-radius:50%;background:#fff;box-shadow:0 10px 18px rgba(0,0,0,0.12);display:flex;align-items:center;justify-content:center;box-sizing:border-box}
 .korvani-marker svg{width:26px;height:26px;display:block}
-.leaflet-div-icon.korvani-marker-icon{background:transparent;border:none}
-.leaflet-container{background:#E9E4DA;font-family:DMSans_400Regular,system-ui,-apple-system,Roboto,sans-serif}
-.leaflet-container .leaflet-control-attribution{font-size:10px;line-height:14px;margin:0 12px 8px 0;padding:2px 7px;border-radius:8px;background:rgba(255,255,255,0.85);color:#1E1B16}
-.leaflet-control-attribution a{color:#1E1B16;text-decoration:underline}
+.maplibregl-map{background:${MAP_BACKGROUND};font-family:DMSans_400Regular,system-ui,-apple-system,Roboto,sans-serif}
+.maplibregl-map .maplibregl-ctrl-bottom-right .maplibregl-ctrl-attrib{font-size:10px;line-height:14px;margin:0 12px 8px 0;padding:2px 7px;border-radius:8px;background:rgba(255,255,255,0.85);color:#1E1B16}
+.maplibregl-ctrl-attrib a{color:#1E1B16;text-decoration:underline}
 `;
 
 /** A 54 x 54 white circle with a soft shadow, holding the icon in `color`; the label is for screen readers only. */
@@ -73,30 +109,48 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function point(location: OrderLocation): [number, number] {
-  return [location.latitude, location.longitude];
+function lngLat(location: OrderLocation): [number, number] {
+  return [location.longitude, location.latitude];
 }
 
 export function mapSetup({ store, rider, destination }: TrackingMapProps, tileUrl: string = tileUrlTemplate): MapSetup {
   return {
-    center: point(rider),
-    zoom: INITIAL_ZOOM,
-    tileUrl,
-    tileOptions: { maxNativeZoom: MAX_TILE_ZOOM, maxZoom: MAX_VIEW_ZOOM, tileSize: 256, attribution: ATTRIBUTION_HTML },
-    mapOptions: { zoomSnap: 0.1, zoomDelta: 1, maxZoom: MAX_VIEW_ZOOM, zoomControl: false },
-    route: {
-      points: [point(store), point(rider), point(destination)],
-      style: { color: ROUTE_COLOR, weight: 5, lineCap: 'round', lineJoin: 'round', opacity: 1 },
+    style: {
+      version: 8,
+      sources: {
+        tiles: { type: 'raster', tiles: [tileUrl], tileSize: 256, maxzoom: MAX_TILE_ZOOM, attribution: ATTRIBUTION_HTML },
+        route: {
+          type: 'geojson',
+          data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [lngLat(store), lngLat(rider), lngLat(destination)] } },
+        },
+      },
+      layers: [
+        { id: 'background', type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
+        { id: 'tiles', type: 'raster', source: 'tiles' },
+        {
+          id: 'route',
+          type: 'line',
+          source: 'route',
+          layout: { 'line-cap': 'round', 'line-join': 'round' },
+          paint: { 'line-color': ROUTE_COLOR, 'line-width': 5 },
+        },
+      ],
+    },
+    // A flat map: rotation on, tilt off (a tilted view would fetch far more tiles).
+    mapOptions: {
+      center: lngLat(rider),
+      zoom: libraryZoom(INITIAL_ZOOM),
+      bearing: 0,
+      pitch: 0,
+      maxZoom: libraryZoom(MAX_VIEW_ZOOM),
+      maxPitch: 0,
+      pitchWithRotate: false,
+      touchPitch: false,
     },
     markers: [
-      { ...latLng(store), html: markerHtml(MARKER_COLORS.store, ICON_PATHS.store, store.label), label: store.label },
-      { ...latLng(rider), html: markerHtml(MARKER_COLORS.rider, ICON_PATHS.deliveryDining, rider.label), label: rider.label },
-      { ...latLng(destination), html: markerHtml(MARKER_COLORS.destination, ICON_PATHS.house, destination.label), label: destination.label },
+      { lngLat: lngLat(store), html: markerHtml(MARKER_COLORS.store, ICON_PATHS.store, store.label), label: store.label },
+      { lngLat: lngLat(rider), html: markerHtml(MARKER_COLORS.rider, ICON_PATHS.deliveryDining, rider.label), label: rider.label },
+      { lngLat: lngLat(destination), html: markerHtml(MARKER_COLORS.destination, ICON_PATHS.house, destination.label), label: destination.label },
     ],
-    markerSize: MARKER_SIZE,
   };
-}
-
-function latLng(location: OrderLocation) {
-  return { lat: location.latitude, lng: location.longitude };
 }

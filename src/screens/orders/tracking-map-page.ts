@@ -1,5 +1,6 @@
-import { LEAFLET_CSS, LEAFLET_JS } from './leaflet-source.generated';
-import { MAP_CSS, type MapSetup } from './tracking-map-layers';
+import { MAPLIBRE_CSS } from './maplibre-css.generated';
+import { MAPLIBRE_JS } from './maplibre-source.generated';
+import { MAP_CSS, type MapSetup, TILE_REFERRER_POLICY } from './tracking-map-layers';
 
 /** JSON that cannot end the script element it sits in. */
 function scriptJson(value: unknown): string {
@@ -9,36 +10,49 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** Builds the same layers as the browser map, inside the phone's WebView page. */
+/** Script text for an inline element: a "</script" inside it would end the element early. */
+function inlineScript(source: string): string {
+  return source.replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/** Builds the same map as the browser one, inside the phone's WebView page. */
 const SETUP_SCRIPT = `
 (function (s) {
-  var map = L.map('map', Object.assign({}, s.mapOptions, { attributionControl: false })).setView(s.center, s.zoom);
-  L.control.attribution({ prefix: false }).addTo(map);
-  L.tileLayer(s.tileUrl, Object.assign({}, s.tileOptions, { referrerPolicy: 'strict-origin-when-cross-origin' })).addTo(map);
-  L.polyline(s.route.points, s.route.style).addTo(map);
-  var half = s.markerSize / 2;
-  s.markers.forEach(function (m) {
-    var icon = L.divIcon({ html: m.html, className: 'korvani-marker-icon', iconSize: [s.markerSize, s.markerSize], iconAnchor: [half, half] });
-    L.marker([m.lat, m.lng], { icon: icon, keyboard: false, interactive: false }).addTo(map);
+  var host = document.getElementById('map');
+  var options = Object.assign({}, s.mapOptions, {
+    container: host,
+    style: s.style,
+    attributionControl: false,
+    transformRequest: function (url) { return { url: url, referrerPolicy: '${TILE_REFERRER_POLICY}' }; }
   });
+  var map = new maplibregl.Map(options);
+  map.addControl(new maplibregl.AttributionControl({ compact: false }), 'bottom-right');
+  s.markers.forEach(function (m) {
+    var holder = document.createElement('div');
+    holder.innerHTML = m.html;
+    new maplibregl.Marker({ element: holder.firstElementChild, anchor: 'center' }).setLngLat(m.lngLat).addTo(map);
+  });
+  host.setAttribute('aria-busy', 'true');
+  map.on('dataloading', function () { host.setAttribute('aria-busy', 'true'); });
+  map.on('idle', function () { host.setAttribute('aria-busy', 'false'); });
 })(SETUP);
 `;
 
-/** A self-contained page: Leaflet comes from the app bundle, only tiles come from the network. */
+/** A self-contained page: MapLibre comes from the app bundle, only tiles come from the network. */
 export function trackingMapHtml(setup: MapSetup): string {
   return `<!DOCTYPE html>
 <html lang="en-US">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<meta name="referrer" content="strict-origin-when-cross-origin">
-<style>${LEAFLET_CSS}</style>
+<meta name="referrer" content="${TILE_REFERRER_POLICY}">
+<style>${MAPLIBRE_CSS}</style>
 <style>html,body,#map{height:100%;width:100%;margin:0;padding:0}${MAP_CSS}</style>
 </head>
 <body>
-<div id="map"></div>
-<script>${LEAFLET_JS}</script>
-<script>${SETUP_SCRIPT.replace('SETUP', scriptJson(setup))}</script>
+<div id="map" aria-label="Map of the delivery route"></div>
+<script>${inlineScript(MAPLIBRE_JS)}</script>
+<script>${inlineScript(SETUP_SCRIPT.replace('SETUP', scriptJson(setup)))}</script>
 </body>
 </html>`;
 }

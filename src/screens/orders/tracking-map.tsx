@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { applicationId } from '@/config';
+import { applicationId, tileUrlTemplate } from '@/config';
 
 import { mapSetup, type TrackingMapProps } from './tracking-map-layers';
 import { trackingMapHtml } from './tracking-map-page';
@@ -10,13 +10,13 @@ import { trackingMapHtml } from './tracking-map-page';
 /** The page's origin: tile requests carry it as their Referer. */
 export const MAP_PAGE_BASE_URL = `https://${applicationId}/tracking`;
 
-/** The Leaflet map in a WebView; its User-Agent names the app to the tile server. */
+/** The MapLibre map in a WebView; its User-Agent names the app to the tile server. */
 export function TrackingMap(props: TrackingMapProps) {
   const { store, rider, destination } = props;
   const setup = useMemo(() => mapSetup({ store, rider, destination }), [store, rider, destination]);
   const html = useMemo(() => trackingMapHtml(setup), [setup]);
   // An https page may load plain-http tiles only when the tile setting points at one (a local tile server).
-  const mixedContent = setup.tileUrl.startsWith('http:') ? 'compatibility' : 'never';
+  const mixedContent = tileUrlTemplate.startsWith('http:') ? 'compatibility' : 'never';
   return (
     <WebView
       testID="tracking-map"

@@ -1,2 +1,0 @@
-// The browser build bundles Leaflet's stylesheet as a side-effect import.
-declare module 'leaflet/dist/leaflet.css';
