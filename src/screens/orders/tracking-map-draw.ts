@@ -25,6 +25,10 @@ export function drawMap(element: HTMLElement, setup: MapSetup): () => void {
   element.setAttribute('aria-busy', 'true');
   map.on('dataloading', () => element.setAttribute('aria-busy', 'true'));
   map.on('idle', () => element.setAttribute('aria-busy', 'false'));
+  // Tiles that fail (offline, server errors) end the wait too; the map then never goes idle.
+  map.on('error', () => {
+    if (map.areTilesLoaded()) element.setAttribute('aria-busy', 'false');
+  });
   return () => map.remove();
 }
 

@@ -35,6 +35,8 @@ const SETUP_SCRIPT = `
   host.setAttribute('aria-busy', 'true');
   map.on('dataloading', function () { host.setAttribute('aria-busy', 'true'); });
   map.on('idle', function () { host.setAttribute('aria-busy', 'false'); });
+  // Tiles that fail (offline, server errors) end the wait too; the map then never goes idle.
+  map.on('error', function () { if (map.areTilesLoaded()) host.setAttribute('aria-busy', 'false'); });
 })(SETUP);
 `;
 

@@ -1,0 +1,94 @@
+/**
+ * The phone's map page, run in Chromium as its WebView would run it: loaded at the page's
+ * base URL, with the app named in the User-Agent. Every request is answered here, none leaves.
+ *
+ * @jest-environment node
+ */
+import { execFileSync } from 'node:child_process';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { OrderLocation } from '@/models/order';
+
+import { MAP_PAGE_BASE_URL } from './tracking-map';
+import { mapSetup } from './tracking-map-layers';
+import { trackingMapHtml } from './tracking-map-page';
+
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.setTimeout(60000);
+
+const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const TILE_BASE = 'https://tiles.korvani.test';
+let browser: Browser;
+
+beforeAll(async () => {
+  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--enable-unsafe-swiftshader'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+// A failing tile server leaves the map's background under the line and markers, without a message.
+test.each([
+  ['answered', 200],
+  ['failing', 503],
+])('with tiles %s, the page draws the map from its inlined MapLibre; tiles name the app and carry the page origin', async (_, status) => {
+  const at = (latitude: number, longitude: number, label: string) => new OrderLocation({ latitude, longitude, label });
+  const html = trackingMapHtml(
+    mapSetup(
+      { store: at(12.9121, 77.6446, 'HSR Fresh Crates'), rider: at(12.9168, 77.6388, 'Delivery rider'), destination: at(12.9219, 77.6305, 'Delivery address') },
+      `${TILE_BASE}/tiles/{z}/{x}/{y}.png`,
+    ),
+  );
+  const defaultAgent = (await (await browser.newBrowserCDPSession()).send('Browser.getVersion')).userAgent;
+  // What the WebView's applicationNameForUserAgent does: the app's id after the engine's own.
+  const context = await browser.newContext({ viewport: { width: 350, height: 260 }, userAgent: `${defaultAgent} com.korvani.app` });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  // The page itself, tiles as the public tile server answers them (CORS allowed), and nothing else.
+  const tiles: { path: string; headers: Record<string, string> }[] = [];
+  const elsewhere: string[] = [];
+  await page.route('**/*', async (r) => {
+    const url = r.request().url();
+    if (url === MAP_PAGE_BASE_URL) return r.fulfill({ contentType: 'text/html; charset=utf-8', body: html });
+    if (url.startsWith(`${TILE_BASE}/tiles/`)) {
+      tiles.push({ path: new URL(url).pathname, headers: await r.request().allHeaders() });
+      if (status !== 200) return r.fulfill({ status, body: 'busy', headers: { 'Access-Control-Allow-Origin': '*' } });
+      return r.fulfill({ body: TILE_PNG, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400', 'Access-Control-Allow-Origin': '*' } });
+    }
+    elsewhere.push(url);
+    return r.abort();
+  });
+  await page.goto(MAP_PAGE_BASE_URL);
+  await page.locator('#map[aria-busy="false"]').waitFor({ state: 'attached', timeout: 30000 });
+  // No retry loop: once done, no more requests go out.
+  await page.waitForTimeout(1500);
+  const settledCount = tiles.length;
+  await page.waitForTimeout(1500);
+  expect(tiles.length).toBe(settledCount);
+  expect(await page.locator('#map').getAttribute('aria-busy')).toBe('false');
+
+  expect(errors).toEqual([]);
+  expect(elsewhere).toEqual([]);
+  expect(await page.getByRole('img').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+    'HSR Fresh Crates',
+    'Delivery rider',
+    'Delivery address',
+  ]);
+  expect(await page.getByText('© OpenStreetMap contributors').isVisible()).toBe(true);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.length).toBeLessThan(30);
+  // Rider tile at zoom 14: the first view is the slippy map's zoom 13.7.
+  expect(tiles.map((t) => t.path)).toContain('/tiles/14/11725/7599.png');
+  // Answered, only the view's own zoom; failing, the map also tries the tiles one level up once.
+  for (const t of tiles) {
+    expect(t.path).toMatch(status === 200 ? /^\/tiles\/14\/\d+\/\d+\.png$/ : /^\/tiles\/1[34]\/\d+\/\d+\.png$/);
+    expect(t.headers['user-agent']).toMatch(/ com\.korvani\.app$/);
+    expect(t.headers.referer).toBe('https://com.korvani.app/');
+  }
+  await context.close();
+});
