@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Screen tests render the whole app frame; 5 s is too tight on a busy CI machine.
+  testTimeout: 20_000,
   moduleNameMapper: {
     // As in metro.config.js: Paper's own icons come from our icon font.
     '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
