@@ -1,4 +1,5 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -8,8 +9,23 @@ assertBuildSettings(process.env);
 
 const config = getDefaultConfig(__dirname);
 
-// Build settings are inlined into the bundle; a build with other settings
-// (the browser tests pick fresh ports) gets a cache of its own.
+/**
+ * Metro inlines EXPO_PUBLIC_* values into the bundle, but its cache key knows
+ * nothing of them: fold them into the cache version so that no build, test or
+ * bench picks up code transformed under another build's settings.
+ */
+function publicSettingsCacheVersion(env, baseVersion) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  const digest = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  return `${baseVersion ?? ''}+public-settings-${digest}`;
+}
+
+config.cacheVersion = publicSettingsCacheVersion(process.env, config.cacheVersion);
+
+// A cache directory of one's own, for builds that should not share even a warm cache.
 if (process.env.KORVANI_METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: process.env.KORVANI_METRO_CACHE_DIR })];
 }

@@ -20,16 +20,21 @@ const FLAGS = [
   '--disable-sync',
 ];
 
-export async function launch() {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+/** `args` adds Chromium flags, such as --host-resolver-rules for a test host name. */
+export async function launch({ args = [] } = {}) {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...FLAGS, ...args] });
 }
 
 /**
  * A fresh phone-sized context (touch on) with one page; `colorScheme` 'dark' emulates a dark device.
  * `deviceScaleFactor` 1 keeps software-drawn WebGL frames quick where a test times gestures;
- * `userAgent` tells one test's requests apart at the shared loopback servers.
+ * `userAgent` tells one test's requests apart at the shared loopback servers; `baseUrl` serves
+ * another build or the app under another host name.
  */
-export async function openPage(browser, { path: urlPath = '/', colorScheme = 'light', viewport = VIEWPORT, deviceScaleFactor = 2, userAgent } = {}) {
+export async function openPage(
+  browser,
+  { path: urlPath = '/', colorScheme = 'light', viewport = VIEWPORT, deviceScaleFactor = 2, userAgent, baseUrl = APP_URL } = {},
+) {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor,
@@ -42,7 +47,7 @@ export async function openPage(browser, { path: urlPath = '/', colorScheme = 'li
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
-  await page.goto(APP_URL + urlPath);
+  await page.goto(baseUrl + urlPath);
   return { context, page, errors };
 }
 

@@ -82,6 +82,9 @@ const child = spawn(
       E2E_API_URL: backend ? `http://127.0.0.1:${apiPort}` : '',
       E2E_TILE_URL: `http://127.0.0.1:${tilePort}`,
       E2E_OTP_FILE: backend?.otpFile ?? '',
+      // Tests that export a second build share the first one's Metro cache and settings.
+      E2E_METRO_CACHE_DIR: path.join(outDir, '..', 'metro-cache'),
+      E2E_BUILD_SETTINGS: stamp,
       CHROMIUM_PATH: chromium,
     },
   },

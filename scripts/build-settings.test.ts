@@ -21,6 +21,8 @@ describe('build settings', () => {
     ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', '15000'],
     ['EXPO_PUBLIC_CATALOGUE_MAX_BYTES', '5242880'],
     ['EXPO_PUBLIC_PICTURE_HOSTS', 'cdn.korvani.example, 127.0.0.1:5000'],
+    ['EXPO_PUBLIC_DEMO_OTP', ''],
+    ['EXPO_PUBLIC_PICTURE_HOSTS', 'images.korvani.example, cdn.korvani.example:8443,[::1]:5000'],
   ])('%s=%j is accepted', (name, value) => {
     expect(buildSettingProblems({ [name]: value })).toEqual([]);
   });
@@ -39,6 +41,9 @@ describe('build settings', () => {
     ['EXPO_PUBLIC_CATALOGUE_MAX_BYTES', '0', /whole number/],
     ['EXPO_PUBLIC_PICTURE_HOSTS', 'https://cdn.example/pics', /not a host/],
     ['EXPO_PUBLIC_API_BASEURL', 'http://127.0.0.1:5000', /not a setting this app reads/],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', '0', /whole number/],
+    ['EXPO_PUBLIC_CATALOGUE_MAX_BYTES', '5MB', /whole number/],
+    ['EXPO_PUBLIC_PICTURE_HOSTS', 'images.korvani.example/pics', /not a host/],
   ])('%s=%j is refused, naming the setting', (name, value, reason) => {
     const [problem, ...rest] = buildSettingProblems({ [name]: value });
     expect(rest).toEqual([]);

@@ -24,6 +24,7 @@ import { formatRupee } from '@/core/format';
 import { RouteNames, useNavigator } from '@/core/navigation';
 import { type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
+import { productPicture } from '@/services/pictures';
 
 import { StreetLines } from './street-lines';
 
@@ -364,7 +365,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
       <Icon name="favorite-border-rounded" size={18} color="#C8C1B6" style={styles.cardHeart} />
       <View style={styles.cardPicture}>
         <Image
-          source={product.imageUrl}
+          source={productPicture(product.imageUrl)}
           style={styles.cardImage}
           contentFit="cover"
           cachePolicy="memory-disk"

@@ -14,6 +14,7 @@ import { type AppThemeData, dmSans, fontOf, inkOf, pageBackground, palette } fro
 import type { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { WishlistProvider } from '@/providers/wishlist-provider';
+import { productPicture } from '@/services/pictures';
 
 export const ONE_STORE_MESSAGE = 'Your cart can only contain items from one store at a time.';
 
@@ -92,7 +93,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
             {product.storeName}
           </AppText>
         </Animated.View>
-        <_PicturePanel imageUrl={product.imageUrl} name={product.name} category={product.category} rating={product.rating} />
+        <_PicturePanel imageUrl={productPicture(product.imageUrl)} name={product.name} category={product.category} rating={product.rating} />
         <_TitleRow
           theme={theme}
           name={product.name}
