@@ -169,6 +169,7 @@ export function _PromoBannerBody({
           <Text style={[styles.bannerPillText, dmSans(800)]}>FARM FRESH</Text>
         </View>
         <Text
+          testID="promo-headline"
           numberOfLines={compact ? 3 : 2}
           ellipsizeMode="tail"
           style={[styles.bannerHeadline, dmSans(700), { fontSize: headline, lineHeight: headline * 1.05 }]}
@@ -357,7 +358,9 @@ export const _FreshProductCard = memo(function FreshProductCard({
     <AppCard
       onPress={open}
       style={[styles.productCard, { width, height }]}
-      contentStyle={styles.productCardInner}
+      // Paper's card does not stretch its content to the card, so the content gets the
+      // cell's height itself; only then can the picture give way on a short card.
+      contentStyle={[styles.productCardInner, { height: height - 2 * (theme.brand?.card.borderWidth ?? 0) }]}
       accessibilityRole="button"
       accessibilityLabel={`${product.name}, ${formatRupee(product.price)}`}
       testID={`product-card:${product.id}`}
@@ -365,6 +368,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
       <Icon name="favorite-border-rounded" size={18} color="#C8C1B6" style={styles.cardHeart} />
       <View style={styles.cardPicture}>
         <Image
+          testID="card-picture"
           source={productPicture(product.imageUrl)}
           style={styles.cardImage}
           contentFit="cover"
@@ -385,8 +389,10 @@ export const _FreshProductCard = memo(function FreshProductCard({
         {`${product.storeName} • ${product.deliveryTime}`}
       </Text>
       <View style={styles.cardBottom}>
-        <Text style={[styles.cardPrice, fontOf(theme, 800), { color: inkOf(theme) }]}>{formatRupee(product.price)}</Text>
-        <View style={styles.cardPlus}>
+        <Text style={[styles.cardPrice, fontOf(theme, 800), { color: inkOf(theme) }]} testID="card-price">
+          {formatRupee(product.price)}
+        </Text>
+        <View style={styles.cardPlus} testID="card-plus">
           <Icon name="add" size={20} color={INK_87} />
         </View>
       </View>
@@ -530,11 +536,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 
-  banner: { borderRadius: 26, paddingHorizontal: 14, paddingVertical: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  // Slim sides and a tighter headline: at 340 wide "Get 20% Off on" still fits its six shares.
+  banner: { borderRadius: 26, paddingHorizontal: 10, paddingVertical: 18, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
   bannerLeft: { flex: 6, alignItems: 'flex-start', gap: 10 },
   bannerPill: { backgroundColor: 'rgba(255, 255, 255, 0.85)', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   bannerPillText: { fontSize: 11, letterSpacing: 0.6, color: '#8B5A00' },
-  bannerHeadline: { color: palette.ink, letterSpacing: -0.8 },
+  bannerHeadline: { color: palette.ink, letterSpacing: -1.2 },
   orderNow: {
     minWidth: 112,
     minHeight: 42,
@@ -604,10 +611,11 @@ const styles = StyleSheet.create({
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   productCard: { overflow: 'hidden' },
-  productCardInner: { flex: 1, padding: 12 },
+  productCardInner: { padding: 12 },
   cardHeart: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
   cardPicture: { flex: 1, minHeight: 0, justifyContent: 'center', marginTop: 16 },
-  cardImage: { width: '100%', height: 72, maxHeight: '100%', borderRadius: 14 },
+  // 72 high where there is room; on a short card it gives way so the price row stays whole.
+  cardImage: { width: '100%', height: 72, flexShrink: 1, minHeight: 0, borderRadius: 14 },
   offPill: {
     alignSelf: 'flex-start',
     backgroundColor: '#FFE5E5',

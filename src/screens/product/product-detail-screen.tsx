@@ -97,7 +97,8 @@ export function ProductDetailScreen({ product }: { product: Product }) {
         <_TitleRow
           theme={theme}
           name={product.name}
-          subline={`${product.storeAddress} • ${product.deliveryTime}`}
+          address={product.storeAddress}
+          deliveryTime={product.deliveryTime}
           price={formatRupee(product.price)}
         />
         <_ActionOptions theme={theme} />
@@ -219,14 +220,32 @@ const _PicturePanel = memo(function PicturePanel({
   );
 });
 
-function _TitleRow({ theme, name, subline, price }: { theme: AppThemeData; name: string; subline: string; price: string }) {
+function _TitleRow({
+  theme,
+  name,
+  address,
+  deliveryTime,
+  price,
+}: {
+  theme: AppThemeData;
+  name: string;
+  address: string;
+  deliveryTime: string;
+  price: string;
+}) {
   return (
     <View style={styles.titleRow}>
       <View style={styles.flexOne}>
         <AppText variant="headlineSmall">{name}</AppText>
-        <AppText variant="bodyMedium" numberOfLines={1} style={styles.subline}>
-          {subline}
-        </AppText>
+        {/* One line: only the address gives way, so the delivery time always shows. */}
+        <View style={styles.subline}>
+          <AppText variant="bodyMedium" numberOfLines={1} style={styles.sublineAddress} testID="product-address">
+            {address}
+          </AppText>
+          <AppText variant="bodyMedium" style={styles.sublineTime} testID="product-delivery-time">
+            {` • ${deliveryTime}`}
+          </AppText>
+        </View>
       </View>
       <AppText variant="headlineSmall" style={fontOf(theme, 800)} testID="product-price">
         {price}
@@ -344,7 +363,9 @@ const styles = StyleSheet.create({
   },
   ratingText: { color: '#FFFFFF', fontSize: 13 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  subline: { marginTop: 4 },
+  subline: { marginTop: 4, flexDirection: 'row' },
+  sublineAddress: { flexShrink: 1 },
+  sublineTime: { flexShrink: 0 },
   options: { flexDirection: 'row', gap: 10 },
   optionTile: {
     flex: 1,

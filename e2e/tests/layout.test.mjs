@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { launch, openPage, screenshot } from '../browser.mjs';
+import { ROOT } from '../harness.mjs';
+
+const route = (page, name) => page.getByTestId(`route:${name}`);
+const catalogue = JSON.parse(readFileSync(path.join(ROOT, 'assets/data/products.json'), 'utf8'));
+
+/**
+ * Why an element is not shown whole, or null: it reaches outside an ancestor that
+ * hides overflow, or it (or an ancestor) is shortened with an ellipsis.
+ */
+function cutOf(locator) {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return 'not drawn';
+    for (let a = el; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const clamped = cs.webkitLineClamp && cs.webkitLineClamp !== 'none';
+      let shortened = cs.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1;
+      if (clamped) {
+        // Glyphs may overhang a tight line height, so compare with the text unclamped.
+        const height = a.getBoundingClientRect().height;
+        a.style.webkitLineClamp = 'unset';
+        shortened ||= a.getBoundingClientRect().height > height + 1;
+        a.style.webkitLineClamp = '';
+      }
+      if (shortened) return `shortened with an ellipsis: "${a.textContent}"`;
+      if (a !== el) {
+        const hidesX = /hidden|clip/.test(cs.overflowX);
+        const hidesY = /hidden|clip/.test(cs.overflowY);
+        const name = a.dataset.testid ?? a.className;
+        if ((hidesY && a.scrollTop !== 0) || (hidesX && a.scrollLeft !== 0)) return `scrolled inside ${name}, which hides overflow`;
+        const r = a.getBoundingClientRect();
+        if (hidesY && (box.top < r.top - 0.5 || box.bottom > r.bottom + 0.5)) {
+          return `clipped by ${name}: ${JSON.stringify([box.top, box.bottom])} outside ${JSON.stringify([r.top, r.bottom])}`;
+        }
+        if (hidesX && (box.left < r.left - 0.5 || box.right > r.right + 0.5)) {
+          return `clipped by ${name}: ${JSON.stringify([box.left, box.right])} outside ${JSON.stringify([r.left, r.right])}`;
+        }
+      }
+    }
+    return null;
+  });
+}
+
+const phone = (width) => ({ width, height: 844 });
+
+/** Brings an element to the middle of its scroll view; scrollIntoView would also scroll boxes that clip. */
+function showInScroller(locator) {
+  return locator.evaluate((el) => {
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      if (/auto|scroll/.test(getComputedStyle(a).overflowY)) {
+        const box = el.getBoundingClientRect();
+        const view = a.getBoundingClientRect();
+        a.scrollTop += box.top - view.top - (view.height - box.height) / 2;
+        return;
+      }
+    }
+  });
+}
+
+describe('nothing that matters is cut', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(() => browser?.close());
+
+  for (const width of [320, 375, 390, 430]) {
+    test(`product cards keep their price and plus circle whole at ${width} wide`, async () => {
+      const { page, context } = await openPage(browser, { path: '/home', viewport: phone(width) });
+      await route(page, '/home').waitFor({ state: 'visible' });
+      const cards = page.locator('[data-testid^="product-card:"]').filter({ has: page.getByTestId('card-price') });
+      await cards.first().waitFor({ state: 'visible' });
+      const count = await cards.count();
+      assert.ok(count >= 2);
+      let featured = 0;
+      for (let i = 0; i < count; i++) {
+        const card = cards.nth(i);
+        await showInScroller(card);
+        if ((await card.getByText('15% OFF', { exact: true }).count()) > 0) featured += 1;
+        for (const part of ['card-price', 'card-plus']) {
+          assert.equal(await cutOf(card.getByTestId(part)), null, `${part} of card ${i + 1}`);
+        }
+        const picture = await card.getByTestId('card-picture').boundingBox();
+        assert.ok(picture.height > 20 && picture.height <= 72.5, `picture ${picture.height} high`);
+      }
+      assert.ok(featured > 0, 'a featured card is among them');
+      await screenshot(page, `layout-cards-${width}`);
+      await context.close();
+    });
+  }
+
+  // 368 is the first phone width whose banner is wide (340 inside the feed's insets).
+  for (const width of [320, 340, 368, 375, 380, 390, 430]) {
+    test(`the promo headline shows whole at ${width} wide`, async () => {
+      const { page, context } = await openPage(browser, { path: '/home', viewport: phone(width) });
+      await route(page, '/home').waitFor({ state: 'visible' });
+      const headline = page.getByTestId('promo-headline');
+      await headline.waitFor({ state: 'visible' });
+      assert.equal(await headline.innerText(), 'Get 20% Off on Country Eggs');
+      assert.equal(await cutOf(headline), null);
+      if (width >= 368) {
+        const { fontSize, lines } = await headline.evaluate((el) => ({
+          fontSize: getComputedStyle(el).fontSize,
+          lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+        }));
+        assert.deepEqual({ fontSize, lines }, { fontSize: '27px', lines: 2 });
+      }
+      if (width === 375) await screenshot(page, `layout-banner-${width}`);
+      await context.close();
+    });
+  }
+
+  // One product of each store: the addresses differ in length, the delivery times too.
+  const perStore = [...new Map(catalogue.map((p) => [p.storeName, p])).values()];
+  for (const width of [320, 375, 390]) {
+    test(`product detail keeps " • " and the delivery time whole at ${width} wide`, async () => {
+      const { page, context } = await openPage(browser, { path: '/home', viewport: phone(width) });
+      await route(page, '/home').waitFor({ state: 'visible' });
+      for (const product of perStore) {
+        const search = route(page, '/home').getByPlaceholder('Search for fresh eggs, stores...');
+        await search.fill(product.name);
+        await page.getByTestId(`product-card:${product.id}`).first().click();
+        const detail = route(page, '/product');
+        await detail.waitFor({ state: 'visible' });
+        const time = detail.getByTestId('product-delivery-time');
+        const address = detail.getByTestId('product-address');
+        assert.equal((await time.innerText()).trim(), `• ${product.deliveryTime}`);
+        assert.equal(await cutOf(time), null, product.name);
+        assert.notEqual(await time.evaluate((el) => getComputedStyle(el).textOverflow), 'ellipsis');
+        assert.equal(await address.innerText(), product.storeAddress);
+        const [a, t] = [await address.boundingBox(), await time.boundingBox()];
+        assert.ok(Math.abs(a.y - t.y) < 1 && a.height === t.height, 'address and time share one line');
+        assert.ok(t.x >= a.x + a.width - 0.5, 'the time follows the address');
+        if (product === perStore[0]) await screenshot(page, `layout-detail-${width}`);
+        await page.goBack();
+        await route(page, '/home').waitFor({ state: 'visible' });
+      }
+      await context.close();
+    });
+  }
+});
