@@ -187,6 +187,12 @@ export async function startBackend(port, workDir) {
       KORVANI_CODES_PER_NUMBER: '1000',
       KORVANI_CODE_REQUESTS_PER_ADDRESS: '1000',
       KORVANI_VERIFICATIONS_PER_ADDRESS: '1000',
+      KORVANI_CODES_PER_NUMBER_ALL_ADDRESSES: '1000',
+      KORVANI_CODE_DELAY_SECONDS: '0',
+      KORVANI_WRONG_CODES_PER_DAY: '1000',
+      KORVANI_WRONG_CODES_PER_NUMBER_PER_DAY: '1000',
+      // Several tests order as one signed-in customer.
+      KORVANI_ORDERS_PER_USER: '1000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

@@ -40,6 +40,8 @@ async function main(): Promise<void> {
       KORVANI_PORT: String(port),
       KORVANI_DEV_OTP_FILE: codeFile,
       KORVANI_LOG_LEVEL: 'warn',
+      // The order run posts as one customer as fast as it can: the order limit would answer 429.
+      KORVANI_ORDERS_PER_USER: '1000000000',
     },
   );
   const base = `http://127.0.0.1:${port}`;

@@ -10,6 +10,7 @@ import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
+import { sweepSignInEvents } from './limits';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
@@ -118,6 +119,7 @@ function startHousekeeping(app: FastifyInstance, db: Db, config: ServerConfig, n
     await db.run('DELETE FROM otp_codes WHERE created_at < ?', [now() - keepCodesMs]);
     await db.run('DELETE FROM sessions WHERE expires_at < ?', [now()]);
     await sweepCounters(db, now());
+    await sweepSignInEvents(db, now());
   };
   const run = () => {
     sweep().catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed; it runs again later'));

@@ -6,8 +6,18 @@ const serverRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(serverRoot, '..');
 
 export interface RateLimits {
-  /** Codes one number may be sent within `windowMs`. */
+  /** Codes one number may be sent within `windowMs` at the request of one client address. */
   codesPerNumber: number;
+  /** Codes one number may be sent within `windowMs` in all, whoever asks. */
+  codesPerNumberAllAddresses: number;
+  /** Wait after a number's first code from an address; it doubles with each further code in the window. 0: none. */
+  codeDelayMs: number;
+  /** Wrong codes one address may enter for one number in a day before that pair is refused for a day. */
+  wrongCodesPerDay: number;
+  /** Wrong codes for one number in a day, from all addresses, before the number is refused for a day. */
+  wrongCodesPerNumberPerDay: number;
+  /** Orders one user may place within `windowMs`. */
+  ordersPerUser: number;
   /** Code requests one client address may make within `windowMs`. */
   codeRequestsPerAddress: number;
   /** Verification attempts one client address may make within `windowMs`. */
@@ -38,6 +48,8 @@ export interface ServerConfig {
   cataloguePath: string;
   imagesDir: string;
   production: boolean;
+  /** Farthest a delivery point may be from the store, in km. */
+  serviceRadiusKm: number;
   /** Country code given to numbers typed without one (digits, no "+"). */
   defaultCountryCode: string;
   /** Web origins allowed to call from a browser (see cors.ts for the form of an entry). */
@@ -65,6 +77,11 @@ const DAY = 24 * 60 * MINUTE;
 
 export const defaultLimits: RateLimits = {
   codesPerNumber: 5,
+  codesPerNumberAllAddresses: 20,
+  codeDelayMs: 30_000,
+  wrongCodesPerDay: 10,
+  wrongCodesPerNumberPerDay: 30,
+  ordersPerUser: 10,
   codeRequestsPerAddress: 30,
   verificationsPerAddress: 60,
   windowMs: 15 * MINUTE,
@@ -150,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     imagesDir: pathSetting('KORVANI_IMAGES_DIR', path.join(repoRoot, 'assets', 'images', 'products')),
     production,
     defaultCountryCode,
+    serviceRadiusKm: intSetting(env, 'KORVANI_SERVICE_RADIUS_KM', 50, 1, 20_000),
     corsOrigins,
     consoleCodesOnNetwork: flagSetting(env, 'KORVANI_CONSOLE_CODES_ON_NETWORK'),
     devCodeFile,
@@ -161,6 +179,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     catalogueRecheckMs: 1000,
     limits: {
       codesPerNumber: intSetting(env, 'KORVANI_CODES_PER_NUMBER', defaultLimits.codesPerNumber, 1, 10_000),
+      codesPerNumberAllAddresses: intSetting(
+        env,
+        'KORVANI_CODES_PER_NUMBER_ALL_ADDRESSES',
+        defaultLimits.codesPerNumberAllAddresses,
+        1,
+        100_000,
+      ),
+      codeDelayMs: intSetting(env, 'KORVANI_CODE_DELAY_SECONDS', defaultLimits.codeDelayMs / 1000, 0, 3600) * 1000,
+      wrongCodesPerDay: intSetting(env, 'KORVANI_WRONG_CODES_PER_DAY', defaultLimits.wrongCodesPerDay, 1, 100_000),
+      wrongCodesPerNumberPerDay: intSetting(
+        env,
+        'KORVANI_WRONG_CODES_PER_NUMBER_PER_DAY',
+        defaultLimits.wrongCodesPerNumberPerDay,
+        1,
+        1_000_000,
+      ),
+      ordersPerUser: intSetting(env, 'KORVANI_ORDERS_PER_USER', defaultLimits.ordersPerUser, 1, 1_000_000_000),
       codeRequestsPerAddress: intSetting(
         env,
         'KORVANI_CODE_REQUESTS_PER_ADDRESS',

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { internationalPhone } from '../src/auth/phone';
 import { ConsoleCodeSender } from '../src/auth/sender';
-import { ConfigError, defaultLimits, loadConfig } from '../src/config';
-import { call, engine, openTestDb, PHONE, startServer, tempDir, testConfig, type TestServer } from './helpers';
+import { ConfigError, loadConfig } from '../src/config';
+import { call, engine, openTestDb, PHONE, startServer, tempDir, testConfig, testLimits, type TestServer } from './helpers';
 
 const requestCode = (server: TestServer, phone: string) =>
   call(server.url, 'POST', '/api/auth/request-otp', { phone });
@@ -34,7 +34,7 @@ const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padSta
 describe('one-time-code sign-in', () => {
   let server: TestServer;
   before(async () => {
-    const limits = { ...defaultLimits, codesPerNumber: 100, codeRequestsPerAddress: 1000, verificationsPerAddress: 1000 };
+    const limits = { ...testLimits, codesPerNumber: 100, codeRequestsPerAddress: 1000, verificationsPerAddress: 1000 };
     server = await startServer({ limits });
   });
   after(() => server.close());
@@ -172,7 +172,7 @@ describe('one international form per number', () => {
   const forms = ['9000000006', '919000000006', '09000000006', '00919000000006', '+91 90000 00006', '+91 (0) 90000-00006', '0091-9000000006'];
 
   test('every way of writing one number signs in the same single user', async () => {
-    const server = await startServer({ limits: { ...defaultLimits, codesPerNumber: 100 } });
+    const server = await startServer({ limits: { ...testLimits, codesPerNumber: 100 } });
     try {
       const ids = new Set<string>();
       for (const [i, form] of forms.entries()) {
@@ -282,7 +282,7 @@ describe('request limits', () => {
 
   test('one address flooding many numbers gets 429 with Retry-After', async () => {
     const server = await startServer({
-      limits: { ...defaultLimits, codeRequestsPerAddress: 3, verificationsPerAddress: 2 },
+      limits: { ...testLimits, codeRequestsPerAddress: 3, verificationsPerAddress: 2 },
     });
     try {
       const statuses = [];

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app';
 import type { CodeSender } from '../src/auth/sender';
-import { loadConfig, type ServerConfig } from '../src/config';
+import { defaultLimits, loadConfig, type RateLimits, type ServerConfig } from '../src/config';
 import { type Db, openDatabase } from '../src/db/database';
 
 export const fixtures = path.join(import.meta.dirname, 'fixtures');
@@ -65,9 +66,16 @@ export function databaseUrlFor(dir: string): Promise<string | null> {
   return url;
 }
 
+/**
+ * Tests sign in and order many times in a row; the wait between codes and the order limit
+ * are off unless a test sets them (their own tests do).
+ */
+export const testLimits: RateLimits = { ...defaultLimits, codeDelayMs: 0, ordersPerUser: 100_000 };
+
 export async function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): Promise<ServerConfig> {
   return {
     ...loadConfig({}),
+    limits: testLimits,
     databaseUrl: await databaseUrlFor(dir),
     // Every request asks whether the catalogue changed, so an edit shows at once.
     catalogueRecheckMs: 0,
@@ -214,3 +222,37 @@ export function rawRequest(base: string, request: string): Promise<RawAnswer> {
   });
 }
 
+
+/** `call`, from another loopback address (127.0.0.2, ...): how tests play a second client. */
+export function callFrom(localAddress: string, base: string, method: string, urlPath: string, body?: unknown): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      base + urlPath,
+      {
+        method,
+        localAddress,
+        agent: false,
+        headers: payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') headers.set(name, value);
+          let json: unknown = undefined;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // not JSON: tests look at text
+          }
+          resolve({ status: res.statusCode!, headers, text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}

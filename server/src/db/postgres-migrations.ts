@@ -107,4 +107,19 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER products_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON products
     FOR EACH STATEMENT EXECUTE FUNCTION korvani_bump_catalogue_version();
   `,
+  `
+  -- See sqlite-migrations.ts.
+  ALTER TABLE otp_codes ADD COLUMN requested_from TEXT NOT NULL DEFAULT '';
+  CREATE INDEX otp_codes_phone_from_created ON otp_codes (phone, requested_from, created_at);
+
+  CREATE TABLE sign_in_events (
+    id      BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    kind    TEXT NOT NULL CHECK (kind IN ('wrong_code', 'lock')),
+    phone   TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at      BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_events_phone_kind_at ON sign_in_events (phone, kind, at);
+  CREATE INDEX sign_in_events_at ON sign_in_events (at);
+  `,
 ];

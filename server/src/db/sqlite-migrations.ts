@@ -98,4 +98,21 @@ export const sqliteMigrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX rate_counters_expires ON rate_counters (expires_at);
   `,
+  `
+  -- Who asked for a code: wrong guesses from elsewhere must not void it.
+  ALTER TABLE otp_codes ADD COLUMN requested_from TEXT NOT NULL DEFAULT '';
+  CREATE INDEX otp_codes_phone_from_created ON otp_codes (phone, requested_from, created_at);
+
+  -- Wrong codes and the sign-in refusals they lead to, kept for a day. address '' on a
+  -- refusal means the whole number.
+  CREATE TABLE sign_in_events (
+    id      INTEGER PRIMARY KEY,
+    kind    TEXT NOT NULL CHECK (kind IN ('wrong_code', 'lock')),
+    phone   TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at      INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sign_in_events_phone_kind_at ON sign_in_events (phone, kind, at);
+  CREATE INDEX sign_in_events_at ON sign_in_events (at);
+  `,
 ];

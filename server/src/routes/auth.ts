@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { internationalPhone } from '../auth/phone';
 import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from '../auth/secrets';
+import { clientKey } from '../connections';
 import type { AppContext } from '../context';
-import type { Queryable } from '../db/database';
 import { ApiError } from '../errors';
+import { recordWrongCode, refuseCodeRequest, refuseIfLocked } from '../limits';
 
 const phoneSchema = { type: 'string', maxLength: 32 } as const;
 
@@ -35,6 +36,7 @@ interface CodeRow {
   expires_at: number;
   wrong_tries: number;
   state: string;
+  requested_from?: string;
 }
 
 interface UserRow {
@@ -56,32 +58,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { limits } = config;
   const decoySalt = newSalt();
 
-  const refuseIfTooMany = async (q: Queryable, phone: string, at: number) => {
-    const { n, oldest } = (await q.get<{ n: number; oldest: number | null }>(
-      'SELECT count(*) AS n, min(created_at) AS oldest FROM otp_codes WHERE phone = ? AND created_at > ?',
-      [phone, at - limits.windowMs],
-    ))!;
-    if (n >= limits.codesPerNumber && oldest !== null) {
-      const retryAfter = Math.max(1, Math.ceil((oldest + limits.windowMs - at) / 1000));
-      throw new ApiError(
-        429,
-        'too_many_codes',
-        `Too many codes were sent to this number. Try again in ${Math.ceil(retryAfter / 60)} min.`,
-        { 'retry-after': String(retryAfter) },
-      );
-    }
-  };
-
   // A new code replaces any earlier one, so each number has at most one live code. The lock
   // makes parallel requests for one number, through any instance, take turns.
-  const storeCode = (phone: string, salt: Buffer, hash: Buffer, at: number): Promise<number> =>
+  const storeCode = (phone: string, address: string, salt: Buffer, hash: Buffer, at: number): Promise<number> =>
     db.transaction(async (tx) => {
       await tx.lock(`otp:${phone}`);
-      await refuseIfTooMany(tx, phone, at);
+      await refuseCodeRequest(tx, limits, phone, address, at);
       await tx.run("UPDATE otp_codes SET state = 'void' WHERE phone = ? AND state = 'active'", [phone]);
       const row = await tx.get<{ id: number }>(
-        'INSERT INTO otp_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [phone, salt, hash, at, at + config.codeTtlMs],
+        'INSERT INTO otp_codes (phone, requested_from, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [phone, address, salt, hash, at, at + config.codeTtlMs],
       );
       return Number(row!.id);
     });
@@ -95,11 +81,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const phone = internationalPhone(request.body.phone, config.defaultCountryCode);
-      await refuseIfTooMany(db, phone, now());
+      const address = clientKey(request.ip);
+      // Checked again under the number's lock; this first look skips the hash for a refusal.
+      await refuseCodeRequest(db, limits, phone, address, now());
       const code = newCode();
       const salt = newSalt();
       const hash = await hashCode(code, salt);
-      const codeId = await storeCode(phone, salt, hash, now());
+      const codeId = await storeCode(phone, address, salt, hash, now());
       try {
         await sender.send(phone, code);
       } catch (err) {
@@ -115,20 +103,28 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The hash is checked outside the transaction (it is slow); the transaction then re-reads
   // the code under the number's lock, so parallel tries through any instance can neither
   // reuse it nor get past the try limit.
-  const settleTry = (codeId: number, candidate: Buffer, phone: string, at: number) =>
+  // Wrong tries void a code only when they come from the address that asked for it, so a
+  // stranger guessing cannot void someone's code; the stranger's guesses count against the
+  // daily limits instead.
+  const settleTry = (codeId: number, candidate: Buffer, phone: string, address: string, at: number) =>
     db.transaction(async (tx) => {
       await tx.lock(`otp:${phone}`);
+      await refuseIfLocked(tx, phone, address, at);
       const code = await tx.get<CodeRow>(
-        'SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE id = ?',
+        'SELECT id, salt, code_hash, expires_at, wrong_tries, state, requested_from FROM otp_codes WHERE id = ?',
         [codeId],
       );
       if (!code || code.state !== 'active' || code.expires_at <= at) return { outcome: 'gone' as const };
       if (!sameHash(candidate, code.code_hash)) {
-        await tx.run(
-          "UPDATE otp_codes SET wrong_tries = wrong_tries + 1, state = CASE WHEN wrong_tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
-          [config.maxWrongCodeTries, codeId],
-        );
-        const nowVoid = code.wrong_tries + 1 >= config.maxWrongCodeTries;
+        let nowVoid = false;
+        if (code.requested_from === address) {
+          await tx.run(
+            "UPDATE otp_codes SET wrong_tries = wrong_tries + 1, state = CASE WHEN wrong_tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
+            [config.maxWrongCodeTries, codeId],
+          );
+          nowVoid = code.wrong_tries + 1 >= config.maxWrongCodeTries;
+        }
+        if ((await recordWrongCode(tx, limits, phone, address, at)) !== 'counted') return { outcome: 'locked' as const };
         return { outcome: nowVoid ? ('now-void' as const) : ('wrong' as const) };
       }
       await tx.run("UPDATE otp_codes SET state = 'used' WHERE id = ?", [codeId]);
@@ -157,6 +153,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const phone = internationalPhone(request.body.phone, config.defaultCountryCode);
+      const address = clientKey(request.ip);
+      await refuseIfLocked(db, phone, address, now());
       const otp = request.body.otp;
       const code = await db.get<CodeRow>(
         "SELECT id, salt, code_hash, expires_at, wrong_tries, state FROM otp_codes WHERE phone = ? AND state = 'active' ORDER BY id DESC LIMIT 1",
@@ -168,7 +166,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const candidate = await hashCode(wellFormed ? otp : '000000', live ? live.salt : decoySalt);
       if (!live || !wellFormed) throw wrongCode();
 
-      const result = await settleTry(Number(live.id), candidate, phone, now());
+      const result = await settleTry(Number(live.id), candidate, phone, address, now());
+      // This wrong code used up the day's: the answer says for how long sign-in is refused.
+      if (result.outcome === 'locked') await refuseIfLocked(db, phone, address, now());
       if (result.outcome === 'now-void') {
         throw new ApiError(400, 'code_void', 'Too many wrong tries. Request a new code.');
       }

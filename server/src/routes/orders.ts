@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireBearer } from '../auth/bearer';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
-import { deliveryFeePaise, toPaise, toRupees } from '../pricing';
+import { refuseOrderFlood } from '../limits';
+import { deliveryFeePaise, haversineKm, toPaise, toRupees } from '../pricing';
 
 export const MAX_LINES = 50;
 
@@ -86,7 +87,7 @@ interface LineRow {
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now } = ctx;
+  const { db, config, now } = ctx;
   const onRequest = requireBearer(ctx);
 
   // Prices come from the catalogue as it stands inside the transaction, never from the client.
@@ -99,6 +100,9 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       seen.add(productId);
     }
     return db.transaction(async (tx) => {
+      // One user's orders take turns, through any instance, so a burst cannot pass the limit.
+      await tx.lock(`orders:${userId}`);
+      await refuseOrderFlood(tx, config.limits, userId, createdAt);
       const ids = body.items.map((item) => item.productId);
       const found = await tx.all<ProductRow>(
         `SELECT id, merchant_id, name, price, store_lat, store_lng FROM products
@@ -119,6 +123,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       const subtotal = lines.reduce((sum, line) => sum + line.lineTotal, 0);
       const store = lines[0]!.product;
       const { lat, lng, address } = body.deliveryAddress;
+      const distanceKm = haversineKm(store.store_lat, store.store_lng, lat, lng);
+      if (distanceKm > config.serviceRadiusKm) {
+        throw new ApiError(
+          400,
+          'out_of_area',
+          `The delivery point is ${Math.round(distanceKm)} km from the store; this store delivers up to ${config.serviceRadiusKm} km.`,
+        );
+      }
       const deliveryFee = deliveryFeePaise(store.store_lat, store.store_lng, lat, lng);
       const order = { id: randomUUID(), subtotal, deliveryFee, total: subtotal + deliveryFee, createdAt };
       await tx.run(
