@@ -1,22 +1,25 @@
 /**
- * Load figures: GET /api/products and POST /api/orders with autocannon at 100 connections,
- * beside a plain node:http server answering the same catalogue bytes, in one run.
- * Writes the table into bench/README.md between the result markers.
+ * Load figures, side by side in one run: GET /api/products and POST /api/orders with
+ * autocannon at 100 connections, on SQLite, on PostgreSQL with one instance and with two
+ * instances sharing the database, beside a plain node:http server answering the same
+ * catalogue bytes. Writes the table into bench/README.md between the result markers.
+ * BENCH_SECONDS sets the length of each row (10 by default).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon, { type Options } from 'autocannon';
+import autocannon, { type Options, type Result } from 'autocannon';
+
+import { freePort, startCluster } from '../test/pg-cluster';
 
 const benchDir = import.meta.dirname;
 const serverDir = path.resolve(benchDir, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;
 
-function spawnTs(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string } {
+function spawnTs(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env, stdio: 'pipe' });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -24,87 +27,140 @@ function spawnTs(args: string[], env: NodeJS.ProcessEnv): { child: ChildProcess;
   child.on('exit', (code) => {
     if (code !== null && code !== 0) process.stderr.write(`${args[0]} exited with ${code}:\n${output}`);
   });
-  return { child, output: () => output };
+  return child;
+}
+
+const children: ChildProcess[] = [];
+
+interface Target {
+  urls: string[];
+  pids: number[];
+}
+
+/** Starts `count` instances of the stand-in on one database. */
+async function startInstances(dir: string, name: string, count: number, database: Record<string, string>): Promise<Target> {
+  const target: Target = { urls: [], pids: [] };
+  for (let i = 0; i < count; i++) {
+    // The request log is off (warn level), so the port is chosen here rather than read from it.
+    const port = await freePort();
+    const child = spawnTs(['src/main.ts'], {
+      PATH: process.env.PATH,
+      KORVANI_PORT: String(port),
+      KORVANI_DEV_OTP_FILE: path.join(dir, `${name}-codes.jsonl`),
+      KORVANI_LOG_LEVEL: 'warn',
+      // The order run posts as one customer as fast as it can: the order limit would answer 429.
+      KORVANI_ORDERS_PER_USER: '1000000000',
+      ...database,
+    });
+    children.push(child);
+    target.urls.push(`http://127.0.0.1:${port}`);
+    target.pids.push(child.pid!);
+    await waitUntilUp(`${target.urls[i]}/api/health`);
+  }
+  return target;
+}
+
+/** CPU time (user + system) a process has used so far, in microseconds (Linux). */
+function cpuMicros(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
+}
+
+async function signIn(base: string, dir: string, name: string): Promise<string> {
+  const phone = '9876500000';
+  await post(`${base}/api/auth/request-otp`, { phone });
+  const { code } = JSON.parse(fs.readFileSync(path.join(dir, `${name}-codes.jsonl`), 'utf8').trim().split('\n').pop()!);
+  const { data } = await (await post(`${base}/api/auth/verify-otp`, { phone, otp: code })).json();
+  return data.token;
+}
+
+interface Row {
+  target: string;
+  route: string;
+  result: Result;
+  /** Server CPU time per answered request, all its instances together. */
+  cpuPerRequest: number;
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
-  const codeFile = path.join(dir, 'codes.jsonl');
-  // The request log is off (warn level), so the port is chosen here rather than read from it.
-  const port = await freePort();
-  const korvani = spawnTs(
-    ['src/main.ts'],
-    {
-      PATH: process.env.PATH,
-      KORVANI_DB: path.join(dir, 'bench.sqlite'),
-      KORVANI_PORT: String(port),
-      KORVANI_DEV_OTP_FILE: codeFile,
-      KORVANI_LOG_LEVEL: 'warn',
-      // The order run posts as one customer as fast as it can: the order limit would answer 429.
-      KORVANI_ORDERS_PER_USER: '1000000000',
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${base}/api/health`);
-
-  const catalogue = await (await fetch(`${base}/api/products`)).arrayBuffer();
-  const catalogueFile = path.join(dir, 'catalogue.json');
-  fs.writeFileSync(catalogueFile, Buffer.from(catalogue));
-  const plainPort = await freePort();
-  const plain = spawnTs(['bench/plain-server.ts', catalogueFile, String(plainPort)], { PATH: process.env.PATH });
-  const plainUrl = `http://127.0.0.1:${plainPort}`;
-  await waitUntilUp(plainUrl);
-
-  const phone = '9876500000';
-  await post(`${base}/api/auth/request-otp`, { phone });
-  const { code } = JSON.parse(fs.readFileSync(codeFile, 'utf8').trim().split('\n').pop()!);
-  const { data } = await (await post(`${base}/api/auth/verify-otp`, { phone, otp: code })).json();
-  const products = JSON.parse(Buffer.from(catalogue).toString('utf8')).data as { id: string; merchantId: string }[];
-  const first = products[0]!;
-  const second = products.find((p) => p.merchantId === first.merchantId && p.id !== first.id) ?? first;
-  const order = JSON.stringify({
-    merchantId: first.merchantId,
-    items: [{ productId: first.id, quantity: 2 }, ...(second === first ? [] : [{ productId: second.id, quantity: 1 }])],
-    paymentMethod: 'cod',
-    deliveryAddress: { lat: 12.9279, lng: 77.6271, address: 'HSR Layout, Bengaluru' },
-  });
-
-  const runs: [string, Options][] = [
-    ['plain node:http, same catalogue bytes', { url: plainUrl }],
-    ['GET /api/products', { url: `${base}/api/products` }],
-    [
-      'POST /api/orders',
-      {
-        url: `${base}/api/orders`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
-        body: order,
-      },
-    ],
-  ];
-  const rows: string[] = [];
+  // Durable, as in production: every commit is flushed to disk before it is acknowledged.
+  const cluster = await startCluster({ durable: true });
+  const rows: Row[] = [];
   try {
-    for (const [name, options] of runs) {
+    const sqlite = await startInstances(dir, 'sqlite', 1, { KORVANI_DB: path.join(dir, 'bench.sqlite') });
+    const pgOne = await startInstances(dir, 'pg1', 1, { DATABASE_URL: await database(cluster.url, 'one') });
+    const pgTwo = await startInstances(dir, 'pg2', 2, { DATABASE_URL: await database(cluster.url, 'two') });
+
+    const catalogue = Buffer.from(await (await fetch(`${sqlite.urls[0]}/api/products`)).arrayBuffer());
+    const catalogueFile = path.join(dir, 'catalogue.json');
+    fs.writeFileSync(catalogueFile, catalogue);
+    const plainPort = await freePort();
+    const plainChild = spawnTs(['bench/plain-server.ts', catalogueFile, String(plainPort)], { PATH: process.env.PATH });
+    children.push(plainChild);
+    const plain: Target = { urls: [`http://127.0.0.1:${plainPort}`], pids: [plainChild.pid!] };
+    const plainUrl = plain.urls[0]!;
+    await waitUntilUp(plainUrl);
+
+    const products = JSON.parse(catalogue.toString('utf8')).data as { id: string; merchantId: string }[];
+    const first = products[0]!;
+    const second = products.find((p) => p.merchantId === first.merchantId && p.id !== first.id) ?? first;
+    const order = JSON.stringify({
+      merchantId: first.merchantId,
+      items: [{ productId: first.id, quantity: 2 }, ...(second === first ? [] : [{ productId: second.id, quantity: 1 }])],
+      paymentMethod: 'cod',
+      deliveryAddress: { lat: 12.9279, lng: 77.6271, address: 'HSR Layout, Bengaluru' },
+    });
+    // Several URLs: autocannon spreads the connections over them, as a load balancer would.
+    const orders = async ({ urls }: Target, name: string): Promise<Options> => ({
+      url: urls.map((u) => `${u}/api/orders`),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${await signIn(urls[0]!, dir, name)}` },
+      body: order,
+    });
+    const catalogueOf = ({ urls }: Target): Options => ({ url: urls.map((u) => `${u}/api/products`) });
+
+    // The plain floor and SQLite's GET run back to back, so their ratio shares the machine's state.
+    const runs: [string, string, Target, Options][] = [
+      ['plain node:http, same catalogue bytes', 'GET', plain, { url: plainUrl }],
+      ['SQLite, one instance', 'GET /api/products', sqlite, catalogueOf(sqlite)],
+      ['PostgreSQL, one instance', 'GET /api/products', pgOne, catalogueOf(pgOne)],
+      ['PostgreSQL, two instances', 'GET /api/products', pgTwo, catalogueOf(pgTwo)],
+      ['SQLite, one instance', 'POST /api/orders', sqlite, await orders(sqlite, 'sqlite')],
+      ['PostgreSQL, one instance', 'POST /api/orders', pgOne, await orders(pgOne, 'pg1')],
+      ['PostgreSQL, two instances', 'POST /api/orders', pgTwo, await orders(pgTwo, 'pg2')],
+    ];
+    for (const [target, route, servers, options] of runs) {
+      const cpu = () => servers.pids.reduce((sum, pid) => sum + cpuMicros(pid), 0);
+      const before = cpu();
       const result = await autocannon({ ...options, connections, duration: seconds });
-      const bad = result.errors + result.non2xx;
-      rows.push(
-        `| ${name} | ${Math.round(result.requests.average)} | ${result.latency.p50} | ${result.latency.p99} | ${bad} |`,
-      );
-      process.stdout.write(`${rows.at(-1)}\n`);
+      const cpuPerRequest = (cpu() - before) / Math.max(1, result.requests.total);
+      rows.push({ target, route, result, cpuPerRequest });
+      process.stdout.write(`${line(rows.at(-1)!)}\n`);
     }
   } finally {
-    korvani.child.kill('SIGTERM');
-    plain.child.kill('SIGTERM');
+    for (const child of children) child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    cluster.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 
+  const row = (target: string, route: string) => rows.find((r) => r.target === target && r.route === route)!;
+  const [floor, served] = [row('plain node:http, same catalogue bytes', 'GET'), row('SQLite, one instance', 'GET /api/products')];
+  const ratio = served.result.requests.average / floor.result.requests.average;
+  const cpuRatio = floor.cpuPerRequest / served.cpuPerRequest;
+  const cpus = os.cpus();
   const table = [
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${os.cpus().length} x ${os.cpus()[0]?.model.trim()}, ` +
-      `Node ${process.versions.node}, ${connections} connections, ${seconds} s per row, catalogue of ` +
-      `${products.length} products (${catalogue.byteLength} bytes).`,
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus.length} x ${cpus[0]?.model.trim()}, ` +
+      `Node ${process.versions.node}, PostgreSQL from Debian (a throwaway cluster, fsync on), ` +
+      `${connections} connections, ${seconds} s per row, load average ${os.loadavg()[0]!.toFixed(1)} at the end.`,
     '',
-    '| target | requests/s (mean) | p50 latency ms | p99 latency ms | errors + non-2xx |',
-    '| --- | ---: | ---: | ---: | ---: |',
-    ...rows,
+    '| target | request | requests/s (mean) | p50 latency ms | p99 latency ms | errors + non-2xx | server CPU µs per request |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: |',
+    ...rows.map(line),
+    '',
+    `GET /api/products on SQLite against the plain node:http floor: ${ratio.toFixed(2)}x its requests per second, ` +
+      `${cpuRatio.toFixed(2)}x its requests per CPU second.`,
   ].join('\n');
   const readme = path.join(benchDir, 'README.md');
   const text = fs.readFileSync(readme, 'utf8');
@@ -113,22 +169,30 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${table}\n`);
 }
 
+function line({ target, route, result, cpuPerRequest }: Row): string {
+  const bad = result.errors + result.non2xx;
+  return (
+    `| ${target} | ${route} | ${Math.round(result.requests.average)} | ${result.latency.p50} | ` +
+    `${result.latency.p99} | ${bad} | ${Math.round(cpuPerRequest)} |`
+  );
+}
+
+/** A database of its own for one target: a schema in the cluster's database. */
+async function database(url: string, schema: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client(url);
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  return `${url}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
 function post(url: string, body: unknown): Promise<Response> {
   return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
 async function waitUntilUp(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 150; i++) {
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -141,5 +205,6 @@ async function waitUntilUp(url: string): Promise<void> {
 
 main().catch((err: unknown) => {
   process.stderr.write(`bench: ${err instanceof Error ? err.message : String(err)}\n`);
+  for (const child of children) child.kill('SIGTERM');
   process.exit(1);
 });

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
+import { CatalogueShortcut, serverWithShortcut } from './catalogue-shortcut';
 import { isLoopbackHost, type ServerConfig } from './config';
 import { capConnections } from './connections';
 import type { AppContext } from './context';
@@ -47,7 +48,10 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   const timeout = config.connections.requestTimeoutMs;
 
   const db = await openDatabase(config);
+  const catalogueShortcut = new CatalogueShortcut();
+  const logRequests = log !== false && ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
+    serverFactory: serverWithShortcut(catalogueShortcut),
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -84,16 +88,20 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     throw err;
   }
 
-  const ctx: AppContext = { db, config, sender, now };
+  const ctx: AppContext = { db, config, sender, now, catalogueShortcut, logRequests };
+  app.decorate('catalogueShortcut', catalogueShortcut);
   app.decorateRequest('user', null);
   installErrorHandling(app);
   installCors(app, allowedOrigins);
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-  });
+  // Without the request log (level above info) the hook would only cost time on every request.
+  if (logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
 
   await app.register(rateLimit, {
     global: false,

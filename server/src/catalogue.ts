@@ -177,7 +177,13 @@ export interface CatalogueBody {
  * (another connection's write); with `recheckMs` above 0 that is asked at most that often,
  * so a busy instance does not ask its database on every request.
  */
-export function catalogueReader(db: Db, recheckMs: number, now: () => number = Date.now): () => Promise<CatalogueBody> {
+export interface CatalogueReader {
+  (): Promise<CatalogueBody>;
+  /** The body, when it was checked within the interval; null when the database must be asked. */
+  fresh: () => CatalogueBody | null;
+}
+
+export function catalogueReader(db: Db, recheckMs: number, now: () => number = Date.now): CatalogueReader {
   const s = JSON.stringify;
   const render = async (): Promise<CatalogueBody> => {
     const rows = await db.all<ProductRow>(
@@ -212,9 +218,12 @@ export function catalogueReader(db: Db, recheckMs: number, now: () => number = D
     checkedAt = startedAt;
     return cached;
   };
-  return () => {
-    if (cached !== null && recheckMs > 0 && now() - checkedAt < recheckMs) return Promise.resolve(cached);
+  const fresh = () => (cached !== null && recheckMs > 0 && now() - checkedAt < recheckMs ? cached : null);
+  const read = () => {
+    const body = fresh();
+    if (body) return Promise.resolve(body);
     pending ??= refresh().finally(() => (pending = null));
     return pending;
   };
+  return Object.assign(read, { fresh });
 }

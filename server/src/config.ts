@@ -63,7 +63,7 @@ export interface ServerConfig {
   maxWrongCodeTries: number;
   tokenTtlMs: number;
   bodyLimitBytes: number;
-  /** On PostgreSQL, how often an instance asks whether another one changed the catalogue. */
+  /** How often the served catalogue is checked against the database (another process may change it). */
   catalogueRecheckMs: number;
   limits: RateLimits;
 }

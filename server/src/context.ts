@@ -1,4 +1,5 @@
 import type { CodeSender } from './auth/sender';
+import type { CatalogueShortcut } from './catalogue-shortcut';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 
@@ -9,4 +10,7 @@ export interface AppContext {
   sender: CodeSender;
   /** Milliseconds since the epoch; replaced in tests to step over expiry. */
   now: () => number;
+  catalogueShortcut: CatalogueShortcut;
+  /** Whether each request is logged (the level admits info). */
+  logRequests: boolean;
 }

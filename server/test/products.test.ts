@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { parseOrderedJson, stringifyOrderedJson } from '../src/ordered-json';
-import { bearer, call, fixtures, openTestDb, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
+import { type Answer, bearer, call, fixtures, openTestDb, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
 
 const MEMBERS = [
   'id', 'merchantId', 'name', 'category', 'description', 'price', 'rating', 'storeName',
@@ -56,6 +56,80 @@ describe('GET /api/products', () => {
     const p2 = (await call(server.url, 'GET', '/api/products')).json.data[1];
     assert.equal(p2.name, "Robert'); DROP TABLE products;--");
     assert.equal(p2.description, `1' OR '1'='1 "quoted" ₹ ünïcödé`);
+  });
+});
+
+describe('the catalogue shortcut (answers before routing once Fastify has shown it the headers)', () => {
+  const recheckMs = 60_000;
+  const comparable = (res: Answer) => {
+    const headers = Object.fromEntries([...res.headers].filter(([name]) => !['date', 'keep-alive', 'connection'].includes(name)));
+    return { status: res.status, headers, text: res.text };
+  };
+
+  const origins: [string, Record<string, string>][] = [
+    ['no Origin', {}],
+    ['the web build', { origin: 'http://localhost:8081' }],
+  ];
+  for (const [name, headers] of origins) {
+    test(`with ${name}: the same status, headers and bytes as Fastify's own answer`, async () => {
+      const server = await startServer({ catalogueRecheckMs: recheckMs });
+      try {
+        const viaFastify = [await call(server.url, 'GET', '/api/products', undefined, headers)];
+        viaFastify.push(await call(server.url, 'GET', '/api/products', undefined, headers));
+        assert.equal(server.app.catalogueShortcut.answered, 0);
+        const shortcut = await call(server.url, 'GET', '/api/products', undefined, headers);
+        assert.equal(server.app.catalogueShortcut.answered, 1);
+        assert.deepEqual(comparable(shortcut), comparable(viaFastify[1]!));
+        assert.equal(server.logText().match(/"route":"\/api\/products"/g)?.length, 3, 'every answer is logged');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('leaves to Fastify what it cannot answer the same: a query, HEAD, If-None-Match, a changed catalogue', async () => {
+    const server = await startServer({ catalogueRecheckMs: recheckMs });
+    try {
+      for (let i = 0; i < 2; i++) await call(server.url, 'GET', '/api/products');
+      const { etag } = Object.fromEntries((await call(server.url, 'GET', '/api/products')).headers);
+      const answered = server.app.catalogueShortcut.answered;
+      assert.equal(answered, 1);
+      assert.equal((await call(server.url, 'GET', '/api/products?x=1')).status, 200);
+      assert.equal((await call(server.url, 'HEAD', '/api/products')).status, 200);
+      assert.equal((await call(server.url, 'GET', '/api/products', undefined, { 'if-none-match': etag! })).status, 304);
+      assert.equal((await call(server.url, 'GET', '/api/products', undefined, { origin: 'http://localhost:19006' })).status, 200);
+      assert.equal((await call(server.url, 'GET', '/api/products', undefined, { origin: 'https://elsewhere.example' })).status, 403);
+      assert.equal(server.app.catalogueShortcut.answered, answered);
+
+      const db = await openTestDb(server.config);
+      await db.run("UPDATE products SET name = 'Renamed' WHERE id = 'p1'");
+      await db.close();
+      server.clock.now += recheckMs;
+      const changed = await call(server.url, 'GET', '/api/products');
+      assert.equal(changed.json.data[0].name, 'Renamed');
+      assert.notEqual(changed.headers.get('etag'), etag);
+      assert.equal(server.app.catalogueShortcut.answered, answered, 'the new catalogue is learned afresh');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('never answers when a header differs from one answer to the next', async () => {
+    const config = await testConfig(tempDir(), { catalogueRecheckMs: recheckMs });
+    const app = await buildApp({ config, sender: new RecordingSender(), log: false });
+    let n = 0;
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('x-answer-number', String(++n));
+    });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const numbers = [];
+      for (let i = 0; i < 4; i++) numbers.push((await call(url, 'GET', '/api/products')).headers.get('x-answer-number'));
+      assert.deepEqual(numbers, ['1', '2', '3', '4']);
+      assert.equal(app.catalogueShortcut.answered, 0);
+    } finally {
+      await app.close();
+    }
   });
 });
 
