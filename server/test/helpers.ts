@@ -79,6 +79,8 @@ export async function testConfig(dir: string, overrides: Partial<ServerConfig> =
     databaseUrl: await databaseUrlFor(dir),
     // Every request asks whether the catalogue changed, so an edit shows at once.
     catalogueRecheckMs: 0,
+    // Many test servers share one cluster at once.
+    poolSize: 4,
     dbPath: path.join(dir, 'korvani.sqlite'),
     cataloguePath: path.join(fixtures, 'products.json'),
     imagesDir: path.join(fixtures, 'images'),

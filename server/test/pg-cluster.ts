@@ -13,6 +13,8 @@ import path from 'node:path';
 export interface Cluster {
   /** postgres://... of the cluster's `korvani` database, as its owner. */
   url: string;
+  /** The end of the cluster's own log, for a failed run. */
+  logTail: () => string;
   stop: () => void;
 }
 
@@ -49,7 +51,7 @@ export interface ClusterOptions {
   maxConnections?: number;
 }
 
-export async function startCluster({ durable = false, maxConnections = 300 }: ClusterOptions = {}): Promise<Cluster> {
+export async function startCluster({ durable = false, maxConnections = 500 }: ClusterOptions = {}): Promise<Cluster> {
   const bin = findBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-pg-'));
   const asRoot = process.getuid?.() === 0;
@@ -88,7 +90,14 @@ export async function startCluster({ durable = false, maxConnections = 300 }: Cl
     run('pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-s', '-l', path.join(dir, 'server.log'), '-o', settings.join(' ')]);
     const admin = `postgres://korvani:${password}@127.0.0.1:${port}`;
     run('psql', ['-q', '-d', `${admin}/postgres`, '-c', 'CREATE DATABASE korvani']);
-    return { url: `${admin}/korvani`, stop };
+    const logTail = () => {
+      try {
+        return fs.readFileSync(path.join(dir, 'server.log'), 'utf8').split('\n').slice(-40).join('\n');
+      } catch {
+        return '';
+      }
+    };
+    return { url: `${admin}/korvani`, logTail, stop };
   } catch (err) {
     const log = path.join(dir, 'server.log');
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';

@@ -57,7 +57,9 @@ async function main(): Promise<number> {
     if (cluster) {
       const running = await cluster;
       stopCluster = running.stop;
-      ok = (await pass('PostgreSQL (throwaway cluster)', { ...env, KORVANI_TEST_DATABASE_URL: running.url })) && ok;
+      const passed = await pass('PostgreSQL (throwaway cluster)', { ...env, KORVANI_TEST_DATABASE_URL: running.url });
+      if (!passed) process.stdout.write(`\n# the end of PostgreSQL's log:\n${running.logTail()}\n`);
+      ok = passed && ok;
     }
   } finally {
     if (cluster) (await cluster.catch(() => null))?.stop();
