@@ -1,4 +1,5 @@
-// Turns one run's results into bench/README.md: figures only from the run.
+// Turns one run's results into bench/README.md: figures only from the run (and, for
+// the before-and-after table, from bench/reference/before.json).
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a');
@@ -8,8 +9,11 @@ const kib = (n) => `${Math.round(n / 1024).toLocaleString('en-US')} KiB`;
 const bytes = (n) => `${Math.round(n).toLocaleString('en-US')} B`;
 const short = (p) => (p.length > 48 ? `…${p.slice(-47)}` : p);
 
-/** Phone bundles of main before the fonts and loading work (commit 5314fb0), the no-growth reference. */
-export const PHONE_BEFORE = { android: 4561637, ios: 4558817 };
+import { readFileSync } from 'node:fs';
+
+/** Figures of main before the fonts and loading work, kept for the before-and-after table and the phones' no-growth check. */
+export const BEFORE = JSON.parse(readFileSync(new URL('./reference/before.json', import.meta.url), 'utf8'));
+export const PHONE_BEFORE = BEFORE.phones;
 export const FONT_LIMIT = 150000;
 export const OWN_ORIGIN_LIMIT = 1600000;
 
@@ -68,7 +72,7 @@ function headline(r) {
       rows.push([
         `Phone bundle, \`expo export -p ${platform}\` (Hermes bytecode)`,
         bytes(size.bundle),
-        `before: ${bytes(PHONE_BEFORE[platform])}`,
+        `before (${BEFORE.commit}): ${bytes(PHONE_BEFORE[platform])}`,
         ratio(size.bundle, PHONE_BEFORE[platform]),
         'no growth',
         met(size.bundle <= PHONE_BEFORE[platform]),
@@ -92,6 +96,31 @@ function headline(r) {
     ]);
   }
   return table(['Measure', 'App', 'Baseline', 'Ratio', 'Target', 'Result'], rows);
+}
+
+function beforeAfter(r) {
+  const b = BEFORE;
+  const rows = [];
+  const row = (what, before, after, fmt) => rows.push([what, fmt(before), Number.isFinite(after) ? fmt(after) : 'not measured', Number.isFinite(after) ? ratio(after, before) : '']);
+  row('Web bundle JS loaded at start, gzip', b.bundle.initialGzip, r.bundle?.app.initialGzip, kb);
+  row('Web bundle JS, total', b.bundle.total, r.bundle?.app.total, kb);
+  row('Largest font file of the web export', b.largestFont.bytes, r.bundle?.fonts.app[0]?.bytes, kb);
+  row('Start-up to cards painted (4×)', b.startup.app.shownMs, r.startup?.summary.app.shownMs, ms);
+  row('DOM elements when the cards are shown', b.startup.app.elements, r.startup?.summary.app.elements, String);
+  for (const [page, was] of Object.entries(b.lighthouse)) {
+    const now = r.lighthouse?.pages[page]?.app;
+    row(`Lighthouse "${page}": performance score`, was.app.score, now?.score, String);
+    row(`Lighthouse "${page}": LCP`, was.app.lcp, now?.lcp, ms);
+    row(`Lighthouse "${page}": TBT`, was.app.tbt, now?.tbt, ms);
+    row(`Lighthouse "${page}": bytes transferred`, was.app.bytes, now?.bytes, kib);
+    if (page === '/') row('First visit of the home feed, own origin, uncompressed', was.app.ownOriginBytes, now?.ownOriginBytes, kb);
+  }
+  for (const [platform, was] of Object.entries(b.phones)) row(`Phone bundle, ${platform}`, was, r.phones?.[platform]?.bundle, bytes);
+  return [
+    `The app before this round of loading work (main at ${b.commit}, measured ${b.measured} by this bench; the baseline then: Lighthouse "/" score ${b.lighthouse['/'].baseline.score}, LCP ${ms(b.lighthouse['/'].baseline.lcp)}) and in this run:`,
+    '',
+    table(['Measure (app)', 'Before', 'Now', 'Now / before'], rows),
+  ].join('\n');
 }
 
 function lighthouseRows(lh) {
@@ -260,6 +289,10 @@ export function renderReadme(r, notes) {
     '## Results',
     '',
     headline(r),
+    '',
+    '### Before and after',
+    '',
+    beforeAfter(r),
     '',
   ];
   if (r.startup) out.push('### Start-up detail', '', startupDetail(r.startup), '');
