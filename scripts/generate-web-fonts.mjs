@@ -1,18 +1,20 @@
 // Writes WOFF2 copies of the packaged DM Sans faces into public/fonts/ for the
 // browser build, and the page's @font-face rules and preloads into public/index.html
-// (phones keep loading the TTFs through expo-font). The file names carry a hash
-// of the source face, so a host may cache them for good.
+// (phones keep loading the TTFs through expo-font). Each face is split in two by
+// unicode-range, as web font services do: the Latin part, preloaded, and the rest of
+// its characters, which a browser fetches only for a page that shows one of them.
+// The file names carry a hash of their content, so a host may cache them for good.
 // Run after changing the DM Sans package: node scripts/generate-web-fonts.mjs
 // (--check exits 1 when a file or the page is stale).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { createFont } from 'fonteditor-core';
+import subsetFont from 'subset-font';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-const wawoff2 = require('wawoff2');
 
 const FONTS_DIR = path.join(root, 'public', 'fonts');
 const PAGE = path.join(root, 'public', 'index.html');
@@ -28,19 +30,54 @@ const FACES = [
   { family: 'DMSans_800ExtraBold', dir: '800ExtraBold', preload: true },
 ];
 
+/** The Latin range of the usual web font split, with the rupee sign the app prints. */
+const LATIN = [
+  [0x0000, 0x00ff], [0x0131, 0x0131], [0x0152, 0x0153], [0x02bb, 0x02bc], [0x02c6, 0x02c6], [0x02da, 0x02da],
+  [0x02dc, 0x02dc], [0x0304, 0x0304], [0x0308, 0x0308], [0x0329, 0x0329], [0x2000, 0x206f], [0x20ac, 0x20ac],
+  [0x20b9, 0x20b9], [0x2122, 0x2122], [0x2191, 0x2191], [0x2193, 0x2193], [0x2212, 0x2212], [0x2215, 0x2215],
+  [0xfeff, 0xfeff], [0xfffd, 0xfffd],
+];
+
+const inLatin = (cp) => LATIN.some(([from, to]) => cp >= from && cp <= to);
+const hex = (cp) => cp.toString(16).toUpperCase();
+
+/** `U+41-5A, U+61` for a sorted list of code points. */
+function unicodeRange(codePoints) {
+  const parts = [];
+  for (let i = 0; i < codePoints.length; i++) {
+    let j = i;
+    while (j + 1 < codePoints.length && codePoints[j + 1] === codePoints[j] + 1) j++;
+    parts.push(i === j ? `U+${hex(codePoints[i])}` : `U+${hex(codePoints[i])}-${hex(codePoints[j])}`);
+    i = j;
+  }
+  return parts.join(', ');
+}
+
 async function build() {
   const files = new Map();
   const links = [];
   const rules = [];
   for (const face of FACES) {
     const ttf = readFileSync(path.join(root, 'node_modules', '@expo-google-fonts', 'dm-sans', face.dir, `${face.family}.ttf`));
-    const hash = createHash('sha256').update(ttf).digest('hex').slice(0, 10);
-    const name = `${face.family.replace('_', '-').toLowerCase()}.${hash}.woff2`;
-    files.set(name, Buffer.from(await wawoff2.compress(ttf)));
-    const url = `/fonts/${name}`;
-    if (face.preload) links.push(`    <link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
-    // block: a moment of invisible text rather than a flash of another typeface.
-    rules.push(`      @font-face { font-family: '${face.family}'; src: url('${url}') format('woff2'); font-display: block; }`);
+    const codePoints = Object.keys(createFont(ttf, { type: 'ttf' }).get().cmap)
+      .map(Number)
+      .sort((a, b) => a - b);
+    const parts = [
+      { part: 'latin', codePoints: codePoints.filter(inLatin), preload: face.preload },
+      { part: 'rest', codePoints: codePoints.filter((cp) => !inLatin(cp)), preload: false },
+    ];
+    for (const { part, codePoints: chars, preload } of parts) {
+      if (chars.length === 0) continue;
+      const bytes = Buffer.from(await subsetFont(ttf, String.fromCodePoint(...chars), { targetFormat: 'woff2' }));
+      const name = `${face.family.replace('_', '-').toLowerCase()}-${part}.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
+      files.set(name, bytes);
+      const url = `/fonts/${name}`;
+      if (preload) links.push(`    <link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
+      // block: a moment of invisible text rather than a flash of another typeface.
+      rules.push(
+        `      @font-face { font-family: '${face.family}'; src: url('${url}') format('woff2'); font-display: block; unicode-range: ${unicodeRange(chars)}; }`,
+      );
+    }
   }
   const block = [BEGIN, ...links, '    <style id="dm-sans">', ...rules, '    </style>', `    ${END}`].join('\n');
   const page = readFileSync(PAGE, 'utf8');
