@@ -1,18 +1,14 @@
 // The subpath keeps the rest of date-fns (~170 KB) out of the web bundle.
 import { format } from 'date-fns/format';
 
+import { wholeRupees } from './rupee-format';
+
+// The home feed imports its price format from ./rupee-format, which keeps date-fns out of the browser build's start-up script.
+export { formatRupee, wholeRupees } from './rupee-format';
+
 // Made on first use: building it at load cost ~25 ms of start-up on a phone-class CPU, before any amount is shown.
 let grouped: Intl.NumberFormat | undefined;
 const groupedFormat = () => (grouped ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true }));
-
-/**
- * Whole rupees with halves rounded away from zero, so -1499.5 mirrors 1499.5.
- * A result of zero is always +0: a tiny negative amount never prints as "-Rs 0".
- */
-export function wholeRupees(amount: number): number {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return rounded === 0 ? 0 : rounded;
-}
 
 /** The amount format of the cart, checkout and order history: "Rs 1,500". */
 export function formatAmount(amount: number): string {
@@ -30,12 +26,6 @@ export function formatDiscount(discount: number): string {
 export function formatPlainAmount(amount: number): string {
   const whole = wholeRupees(amount);
   return whole < 0 ? `-Rs ${-whole}` : `Rs ${whole}`;
-}
-
-/** Prices on the home feed and product detail: "₹85", no grouping. */
-export function formatRupee(amount: number): string {
-  const whole = wholeRupees(amount);
-  return whole < 0 ? `-₹${-whole}` : `₹${whole}`;
 }
 
 /** "2.6 km": exactly one decimal. */
