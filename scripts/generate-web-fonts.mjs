@@ -3,6 +3,9 @@
 // (phones keep loading the TTFs through expo-font). Each face is split in two by
 // unicode-range, as web font services do: the Latin part, preloaded, and the rest of
 // its characters, which a browser fetches only for a page that shows one of them.
+// The app's icon font (assets/fonts/korvani-icons.woff2, from scripts/build-icon-font.mjs)
+// is copied beside them and preloaded too; src/components/icon-font-url.generated.ts
+// names its address for the browser build's icon set.
 // The file names carry a hash of their content, so a host may cache them for good.
 // Run after changing the DM Sans package: node scripts/generate-web-fonts.mjs
 // (--check exits 1 when a file or the page is stale).
@@ -18,6 +21,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const FONTS_DIR = path.join(root, 'public', 'fonts');
 const PAGE = path.join(root, 'public', 'index.html');
+const ICON_SOURCE = path.join(root, 'assets', 'fonts', 'korvani-icons.woff2');
+const ICON_MODULE = path.join(root, 'src', 'components', 'icon-font-url.generated.ts');
 const BEGIN = '<!-- DM Sans faces: written by scripts/generate-web-fonts.mjs -->';
 const END = '<!-- /DM Sans faces -->';
 
@@ -79,6 +84,16 @@ async function build() {
       );
     }
   }
+  const icon = readFileSync(ICON_SOURCE);
+  const iconName = `korvani-icons.${createHash('sha256').update(icon).digest('hex').slice(0, 10)}.woff2`;
+  files.set(iconName, icon);
+  // Registered by expo-font when the app starts; preloaded so it is in by then.
+  links.push(`    <link rel="preload" href="/fonts/${iconName}" as="font" type="font/woff2" crossorigin />`);
+  const iconModule = [
+    '// Written by scripts/generate-web-fonts.mjs from assets/fonts/korvani-icons.woff2; do not edit by hand.',
+    `export const ICON_FONT_URL = '/fonts/${iconName}';`,
+    '',
+  ].join('\n');
   const block = [BEGIN, ...links, '    <style id="dm-sans">', ...rules, '    </style>', `    ${END}`].join('\n');
   const page = readFileSync(PAGE, 'utf8');
   const start = page.indexOf(BEGIN);
@@ -86,11 +101,11 @@ async function build() {
   let nextPage;
   if (start >= 0 && stop > start) nextPage = page.slice(0, start) + block + page.slice(stop + END.length);
   else nextPage = page.replace('  </head>', `    ${block}\n  </head>`);
-  return { files, page, nextPage };
+  return { files, page, nextPage, iconModule };
 }
 
-const { files, page, nextPage } = await build();
-const present = existsSync(FONTS_DIR) ? readdirSync(FONTS_DIR).filter((f) => f.startsWith('dmsans-')) : [];
+const { files, page, nextPage, iconModule } = await build();
+const present = existsSync(FONTS_DIR) ? readdirSync(FONTS_DIR).filter((f) => f.endsWith('.woff2')) : [];
 
 if (process.argv.includes('--check')) {
   const stale = [];
@@ -100,6 +115,7 @@ if (process.argv.includes('--check')) {
   }
   for (const name of present) if (!files.has(name)) stale.push(`public/fonts/${name} (no longer used)`);
   if (page !== nextPage) stale.push('public/index.html');
+  if (!existsSync(ICON_MODULE) || readFileSync(ICON_MODULE, 'utf8') !== iconModule) stale.push(path.relative(root, ICON_MODULE));
   if (stale.length) {
     console.error(`stale: ${stale.join(', ')}; run node scripts/generate-web-fonts.mjs`);
     process.exit(1);
@@ -110,5 +126,6 @@ if (process.argv.includes('--check')) {
   for (const name of present) if (!files.has(name)) rmSync(path.join(FONTS_DIR, name));
   for (const [name, bytes] of files) writeFileSync(path.join(FONTS_DIR, name), bytes);
   writeFileSync(PAGE, nextPage);
-  console.log(`wrote ${files.size} faces to public/fonts and their rules to public/index.html`);
+  writeFileSync(ICON_MODULE, iconModule);
+  console.log(`wrote ${files.size} font files to public/fonts, their rules and preloads to public/index.html`);
 }
