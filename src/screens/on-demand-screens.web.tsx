@@ -6,6 +6,7 @@ import { Component, type ComponentType, type ReactNode, Suspense, use } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText } from '@/components/themed';
+import { type RouteName, RouteNames } from '@/core/navigation';
 
 /** A screen's chunk did not arrive (offline, or a deploy replaced it). */
 export class ScreenLoadError extends Error {
@@ -54,7 +55,10 @@ type Loader = () => Promise<unknown>;
 
 const loaders: Loader[] = [];
 
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** The route the address bar names when the page loads: its screen is fetched at once, beside the start-up script's work. */
+const addressed = typeof window === 'undefined' ? undefined : window.location.pathname;
+
+function onDemand<P extends object>(route: RouteName, load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchScreen = () => {
@@ -70,6 +74,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): Comp
     return pending;
   };
   loaders.push(fetchScreen);
+  if (route === addressed) fetchScreen().catch((error: unknown) => (error as ScreenLoadError).retry?.());
   function LoadedScreen(props: P) {
     const Screen = loaded ?? use(fetchScreen());
     return <Screen {...props} />;
@@ -99,16 +104,16 @@ export function warmOnDemandScreens(): void {
   });
 }
 
-export const AdminDashboardScreen = onDemand(() => import('@/screens/admin/admin-dashboard-screen').then((m) => m.AdminDashboardScreen));
-export const CartScreen = onDemand(() => import('@/screens/cart/cart-screen').then((m) => m.CartScreen));
-export const CheckoutScreen = onDemand(() => import('@/screens/checkout/checkout-screen').then((m) => m.CheckoutScreen));
-export const MerchantDashboardScreen = onDemand(() =>
+export const AdminDashboardScreen = onDemand(RouteNames.adminDashboard, () => import('@/screens/admin/admin-dashboard-screen').then((m) => m.AdminDashboardScreen));
+export const CartScreen = onDemand(RouteNames.cart, () => import('@/screens/cart/cart-screen').then((m) => m.CartScreen));
+export const CheckoutScreen = onDemand(RouteNames.checkout, () => import('@/screens/checkout/checkout-screen').then((m) => m.CheckoutScreen));
+export const MerchantDashboardScreen = onDemand(RouteNames.merchantDashboard, () =>
   import('@/screens/merchant/merchant-dashboard-screen').then((m) => m.MerchantDashboardScreen),
 );
-export const OrderHistoryScreen = onDemand(() => import('@/screens/orders/order-history-screen').then((m) => m.OrderHistoryScreen));
-export const OrderTrackingScreen = onDemand(() => import('@/screens/orders/order-tracking-screen').then((m) => m.OrderTrackingScreen));
-export const ProductDetailScreen = onDemand(() => import('@/screens/product/product-detail-screen').then((m) => m.ProductDetailScreen));
-export const ProfileScreen = onDemand(() => import('@/screens/profile/profile-screen').then((m) => m.ProfileScreen));
+export const OrderHistoryScreen = onDemand(RouteNames.orderHistory, () => import('@/screens/orders/order-history-screen').then((m) => m.OrderHistoryScreen));
+export const OrderTrackingScreen = onDemand(RouteNames.tracking, () => import('@/screens/orders/order-tracking-screen').then((m) => m.OrderTrackingScreen));
+export const ProductDetailScreen = onDemand(RouteNames.product, () => import('@/screens/product/product-detail-screen').then((m) => m.ProductDetailScreen));
+export const ProfileScreen = onDemand(RouteNames.profile, () => import('@/screens/profile/profile-screen').then((m) => m.ProfileScreen));
 
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 20 },
