@@ -92,17 +92,19 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
     }
     const result = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource');
-      const first = (test) => {
+      const dcl = performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? Infinity;
+      const first = (test, startedBy = Infinity) => {
         // A URL fetched again later (a font the page first uses) counts by its first fetch.
         const byUrl = new Map();
-        for (const e of resources) if (test(e.name) && !byUrl.has(e.name)) byUrl.set(e.name, e);
+        for (const e of resources) if (test(e.name) && e.startTime < startedBy && !byUrl.has(e.name)) byUrl.set(e.name, e);
         const hits = [...byUrl.values()];
         return hits.length ? { start: Math.min(...hits.map((e) => e.startTime)), end: Math.max(...hits.map((e) => e.responseEnd)) } : null;
       };
       return {
         ...window.__bench,
-        domContentLoaded: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? null,
-        script: first((u) => u.endsWith('.js')),
+        domContentLoaded: Number.isFinite(dcl) ? dcl : null,
+        // The start-up scripts; chunks fetched later for other screens are not part of the milestone.
+        script: first((u) => u.endsWith('.js'), dcl),
         fonts: first((u) => /dm-?sans/i.test(u)),
         catalogue: first((u) => u.includes('/api/products')),
       };
