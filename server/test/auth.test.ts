@@ -5,9 +5,12 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { internationalPhone } from '../src/auth/phone';
+import { hashToken } from '../src/auth/secrets';
 import { ConsoleCodeSender } from '../src/auth/sender';
 import { ConfigError, loadConfig } from '../src/config';
-import { call, engine, openTestDb, PHONE, startServer, tempDir, testConfig, testLimits, type TestServer } from './helpers';
+import { postgresMigrations } from '../src/db/postgres-migrations';
+import { sqliteMigrations } from '../src/db/sqlite-migrations';
+import { bearer, call, engine, openTestDb, PHONE, signIn, startServer, tempDir, testConfig, testLimits, type TestServer } from './helpers';
 
 const requestCode = (server: TestServer, phone: string) =>
   call(server.url, 'POST', '/api/auth/request-otp', { phone });
@@ -139,7 +142,7 @@ describe('one-time-code sign-in', () => {
     });
   }
 
-  test('a wrong code takes as long whether or not a code is pending', async () => {
+  test('a wrong code takes as long whether or not a code is pending', async (t) => {
     const timed = async (phone: string, otp: string) => {
       const start = performance.now();
       const res = await verify(server, phone, otp);
@@ -157,6 +160,7 @@ describe('one-time-code sign-in', () => {
       malformed.push(await timed('9000000008', '12345x'));
     }
     const [p, n, m] = [median(pending), median(none), median(malformed)];
+    t.diagnostic(`median answer: code pending ${p.toFixed(1)} ms, none pending ${n.toFixed(1)} ms, malformed ${m.toFixed(1)} ms`);
     assert.ok(n > p * 0.5 && m > p * 0.5, `pending ${p.toFixed(1)} ms, none ${n.toFixed(1)} ms, malformed ${m.toFixed(1)} ms`);
   });
 
@@ -247,6 +251,60 @@ describe('one international form per number', () => {
         }
       }
       assert.equal(server.sender.sent.length, 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('users stored under older forms of one number become one user on upgrade, keeping orders and sign-ins', async () => {
+    const dir = tempDir();
+    const seed = await openTestDb(await testConfig(dir));
+    const users: [string, string][] = [
+      ['u1', '9876543210'],
+      ['u2', '919876543210'],
+      ['u3', '09876543210'],
+      ['u4', '00919876543210'],
+      ['u5', '9123456789'],
+    ];
+    const token = 'an-old-session-token';
+    try {
+      for (const [i, [id, phone]] of users.entries()) {
+        await seed.run("INSERT INTO users (id, phone, role, created_at) VALUES (?, ?, 'customer', ?)", [id, phone, i + 1]);
+      }
+      for (const [order, user] of [['o2', 'u2'], ['o3', 'u3'], ['o5', 'u5']]) {
+        await seed.run(
+          `INSERT INTO orders (id, user_id, merchant_id, payment_method, address, lat, lng, line_count, subtotal_paise,
+            delivery_fee_paise, total_paise, status, created_at) VALUES (?, ?, 'm1', 'cod', 'x', 12.9, 77.6, 1, 100, 3000, 3100, 'placed', 1)`,
+          [order!, user!],
+        );
+      }
+      await seed.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 1, ?)', [
+        hashToken(token),
+        'u4',
+        Date.now() + 86_400_000,
+      ]);
+      // Back to the schema before the forms were merged, as an older server left it.
+      if (seed.engine === 'sqlite') await seed.run(`PRAGMA user_version = ${sqliteMigrations.length - 1}`);
+      else await seed.run('UPDATE korvani_schema SET version = ?', [postgresMigrations.length - 1]);
+    } finally {
+      await seed.close();
+    }
+
+    const server = await startServer({}, dir);
+    try {
+      const fresh = await signIn(server, '+91 98765 43210');
+      for (const [order, credential, status] of [['o2', fresh, 200], ['o3', fresh, 200], ['o3', token, 200], ['o5', fresh, 404]] as const) {
+        assert.equal((await call(server.url, 'GET', `/api/orders/${order}`, undefined, bearer(credential))).status, status, order);
+      }
+      const db = await openTestDb(server.config);
+      try {
+        assert.deepEqual(await db.all('SELECT id, phone FROM users ORDER BY id'), [
+          { id: 'u1', phone: '+919876543210' },
+          { id: 'u5', phone: '+919123456789' },
+        ]);
+      } finally {
+        await db.close();
+      }
     } finally {
       await server.close();
     }

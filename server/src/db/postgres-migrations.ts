@@ -1,3 +1,5 @@
+import { mergeNumberForms } from './number-forms';
+
 /**
  * PostgreSQL schema steps, applied in order; korvani_schema records how many have run.
  * They build the tables of sqlite-migrations.ts with the same names, columns and checks
@@ -122,4 +124,5 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX sign_in_events_phone_kind_at ON sign_in_events (phone, kind, at);
   CREATE INDEX sign_in_events_at ON sign_in_events (at);
   `,
+  mergeNumberForms,
 ];

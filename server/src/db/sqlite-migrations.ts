@@ -1,3 +1,5 @@
+import { mergeNumberForms } from './number-forms';
+
 /**
  * SQLite schema steps, applied in order; PRAGMA user_version records how many have run.
  * The PostgreSQL steps in postgres-migrations.ts build the same tables; change both together.
@@ -115,4 +117,6 @@ export const sqliteMigrations: readonly string[] = [
   CREATE INDEX sign_in_events_phone_kind_at ON sign_in_events (phone, kind, at);
   CREATE INDEX sign_in_events_at ON sign_in_events (at);
   `,
+  mergeNumberForms,
 ];
+
