@@ -1,4 +1,4 @@
-import { appHeaders, closedPortUrl, StubBackend } from '@/test/stub-backend';
+import { appHeaders, closedPortUrl, StubBackend, withOpaqueRedirectFetch } from '@/test/stub-backend';
 
 import {
   charsetOf,
@@ -37,6 +37,9 @@ describe('charset of the response', () => {
     ['application/json; xcharset=iso-8859-1', 'utf-8'],
     ['application/json; charset', 'utf-8'],
     ['text/plain; charset=""', 'latin1'],
+    ['text/plain; charset="utf-8', '"utf-8'],
+    ['text/plain; charset=utf-8"', 'utf-8"'],
+    ['text/plain; =utf-8; charset=us-ascii', 'us-ascii'],
   ])('%s decodes as %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });
@@ -62,6 +65,12 @@ describe('charset of the response', () => {
   test('an unknown charset is an HttpError, never a wrong text', () => {
     expect(() => decodeBody(bytes(0x41), 'text/plain; charset=x-no-such-charset')).toThrow(HttpError);
     expect(() => decodeBody(bytes(0x41), 'text/plain; charset=x-no-such-charset')).toThrow(UnsupportedCharsetError);
+    try {
+      decodeBody(bytes(0x41), 'text/plain; charset=x-no-such-charset');
+    } catch (error) {
+      expect((error as Error).message).toBe('Unsupported response charset "x-no-such-charset"');
+      expect((error as Error).cause).toBeInstanceOf(RangeError);
+    }
   });
 
   describe('with a TextDecoder that knows only UTF-8, as on phones', () => {
@@ -177,6 +186,47 @@ describe('send over a real server', () => {
     const failure = send({ method: 'GET', url, timeoutMs: LIMIT });
     await expect(failure).rejects.toBeInstanceOf(HttpError);
     await expect(failure).rejects.toBeInstanceOf(TransportError);
+    expect(((await failure.catch((e: unknown) => e)) as Error).cause).toBeDefined();
+  });
+
+  test('a body that arrives in many pieces is put together byte for byte', async () => {
+    const pieces = Array.from({ length: 40 }, (_, i) => Buffer.alloc(997, i));
+    backend.answer({
+      status: 200,
+      raw: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        let i = 0;
+        const next = () => (i < pieces.length ? res.write(pieces[i++], () => setTimeout(next, 1)) : res.end());
+        next();
+      },
+    });
+    const response = await send({ method: 'GET', url: `${backend.baseUrl}/pieces`, timeoutMs: LIMIT });
+    expect(Buffer.from(await response.bytes()).equals(Buffer.concat(pieces))).toBe(true);
+  });
+
+  test('a redirect that a browser hides comes back as status 0 with opaqueRedirect set, after one fetch', async () => {
+    let response: Awaited<ReturnType<typeof send>> | undefined;
+    const inits = await withOpaqueRedirectFetch(async () => {
+      response = await send({ method: 'POST', url: `${backend.baseUrl}/start`, body: '{}', timeoutMs: LIMIT });
+    });
+    expect(inits).toHaveLength(1);
+    expect(inits[0]).toMatchObject({ method: 'POST', redirect: 'manual', credentials: 'omit' });
+    expect(response).toMatchObject({ status: 0, opaqueRedirect: true });
+    expect(isSuccess(response!)).toBe(true);
+  });
+
+  test('an infinite time limit is no limit', async () => {
+    backend.answer({
+      status: 200,
+      raw: (res) => {
+        setTimeout(() => {
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          res.end('late');
+        }, 50);
+      },
+    });
+    const response = await send({ method: 'GET', url: `${backend.baseUrl}/late`, timeoutMs: Infinity });
+    expect(await response.text()).toBe('late');
   });
 
   test.each([301, 302, 303, 307, 308])('a %i is answered as it is, never followed', async (status) => {
@@ -257,6 +307,51 @@ describe('time limit and size limit', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(closed).toBe(true);
     expect(written).toBeLessThan(20 * 1024 * 1024);
+  });
+
+  test('an answer whose body is let go frees the connection at once', async () => {
+    let closed = false;
+    backend.answer({
+      status: 200,
+      raw: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.on('close', () => {
+          closed = true;
+        });
+        const pump = () => {
+          for (let i = 0; i < 1000 && !closed; i++) if (!res.write(Buffer.alloc(16 * 1024, 0x20))) return void res.once('drain', pump);
+          if (!closed) res.end();
+        };
+        pump();
+      },
+    });
+    const response = await send({ method: 'POST', url: `${backend.baseUrl}/orders`, body: '{}', timeoutMs: LIMIT });
+    response.discard();
+    for (let i = 0; i < 50 && !closed; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(closed).toBe(true);
+  });
+
+  test.each([
+    [999, true],
+    [1000, true],
+    [1001, false],
+  ])('without a body stream (as on some phones) %i bytes against a limit of 1000: read %s', async (length, read) => {
+    const real = globalThis.fetch;
+    globalThis.fetch = (async () =>
+      ({
+        type: 'basic',
+        status: 200,
+        headers: new Headers({ 'content-type': 'text/plain' }),
+        body: null,
+        arrayBuffer: async () => new Uint8Array(length).fill(0x61).buffer,
+      }) as unknown as Response) as typeof fetch;
+    try {
+      const response = await send({ method: 'GET', url: `${backend.baseUrl}/x`, timeoutMs: LIMIT });
+      if (read) expect(await response.text({ maxBytes: 1000 })).toBe('a'.repeat(length));
+      else await expect(response.text({ maxBytes: 1000 })).rejects.toBeInstanceOf(ResponseTooLargeError);
+    } finally {
+      globalThis.fetch = real;
+    }
   });
 
   test.each([
