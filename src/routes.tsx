@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { AppText } from '@/components/themed';
 import { type AppRoute, NOT_FOUND_SCREEN, RouteNames, type RouteSettings } from '@/core/navigation';
 import { Order } from '@/models/order';
 import { Product } from '@/models/product';
@@ -71,7 +71,7 @@ export const AppRoutes = {
 function RouteNotFound() {
   return (
     <View style={styles.notFound}>
-      <Text>Route not found</Text>
+      <AppText variant="bodyMedium">Route not found</AppText>
     </View>
   );
 }

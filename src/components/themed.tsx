@@ -61,7 +61,8 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'> & { kind?: Button
 export function AppButton({ kind = 'filled', style, labelStyle, buttonColor, textColor, contentStyle, ...rest }: ButtonProps) {
   const theme = useAppTheme();
   const look = theme.brand?.button;
-  if (!look) {
+  // Text buttons keep Paper's stock label-large look and pill shape in both themes.
+  if (!look || kind === 'text') {
     return (
       <Button
         mode={BUTTON_MODE[kind]}
@@ -74,7 +75,6 @@ export function AppButton({ kind = 'filled', style, labelStyle, buttonColor, tex
       />
     );
   }
-  const padded = kind === 'filled' || kind === 'outlined' || kind === 'elevated' || kind === 'tonal';
   const shape: ViewStyle = { borderRadius: look.radius };
   if (kind === 'outlined') Object.assign(shape, { borderColor: look.outlined.border, borderWidth: look.outlined.borderWidth });
   if (kind === 'filled') Object.assign(shape, { elevation: 0, shadowOpacity: 0 });
@@ -87,9 +87,7 @@ export function AppButton({ kind = 'filled', style, labelStyle, buttonColor, tex
       contentStyle={contentStyle}
       labelStyle={[
         look.label,
-        padded
-          ? { marginHorizontal: look.paddingHorizontal, marginVertical: look.paddingVertical, lineHeight: 20 }
-          : null,
+        { marginHorizontal: look.paddingHorizontal, marginVertical: look.paddingVertical, lineHeight: 20 },
         labelStyle as StyleProp<TextStyle>,
       ]}
       {...rest}
@@ -105,7 +103,7 @@ export function AppTextField({ style, outlineStyle, contentStyle, onFocus, onBlu
   const look = theme.brand?.textField;
   const [focused, setFocused] = useState(false);
   if (!look) {
-    return <TextInput mode="outlined" style={style} outlineStyle={outlineStyle} contentStyle={contentStyle} onFocus={onFocus} onBlur={onBlur} {...rest} />;
+    return <TextInput style={style} outlineStyle={outlineStyle} contentStyle={contentStyle} onFocus={onFocus} onBlur={onBlur} {...rest} />;
   }
   const outline = focused ? look.focusedOutline : look.enabledOutline;
   return (
@@ -114,7 +112,9 @@ export function AppTextField({ style, outlineStyle, contentStyle, onFocus, onBlu
       outlineColor={look.enabledOutline.color}
       activeOutlineColor={look.focusedOutline.color}
       placeholderTextColor={look.hintColor}
-      style={[{ backgroundColor: look.backgroundColor }, look.hintFont, style]}
+      textColor={theme.brand?.textColors.bodyLarge}
+      // Typed text in body large; Paper would otherwise draw it at 16.
+      style={[{ backgroundColor: look.backgroundColor }, look.hintFont, bodyLargeText(theme), style]}
       contentStyle={[{ paddingHorizontal: look.paddingHorizontal, paddingVertical: look.paddingVertical }, contentStyle]}
       outlineStyle={[{ borderRadius: look.radius, borderWidth: outline.width, borderColor: outline.color }, outlineStyle]}
       onFocus={(e) => {
@@ -128,6 +128,11 @@ export function AppTextField({ style, outlineStyle, contentStyle, onFocus, onBlu
       {...rest}
     />
   );
+}
+
+function bodyLargeText(theme: AppThemeData): TextStyle {
+  const { fontSize, lineHeight } = theme.fonts.bodyLarge;
+  return { fontSize, lineHeight };
 }
 
 type ChipProps = ComponentProps<typeof Chip>;

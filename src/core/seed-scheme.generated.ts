@@ -56,3 +56,12 @@ export const SEED_SCHEME_LIGHT = {
   onTertiaryFixed: '#121F03',
   onTertiaryFixedVariant: '#3C4C28',
 } as const;
+
+// The surface containers of the baseline scheme (seed 0xFF6750A4), dark: the stock dark theme has none.
+export const BASELINE_SURFACE_CONTAINERS_DARK = {
+  surfaceContainerLowest: '#0F0D13',
+  surfaceContainerLow: '#1D1B20',
+  surfaceContainer: '#211F24',
+  surfaceContainerHigh: '#2B292F',
+  surfaceContainerHighest: '#36343A',
+} as const;

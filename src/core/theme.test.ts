@@ -67,9 +67,10 @@ describe('light theme', () => {
   });
 
   test.each([
-    ['headlineSmall', 29, 'DMSans_700Bold', -0.8, undefined],
-    ['titleLarge', 20, 'DMSans_700Bold', undefined, undefined],
-    ['titleMedium', 16, 'DMSans_700Bold', undefined, undefined],
+    // Resized roles with a default line height keep the base ratio: 32/24, 28/22, 24/16.
+    ['headlineSmall', 29, 'DMSans_700Bold', -0.8, (29 * 32) / 24],
+    ['titleLarge', 20, 'DMSans_700Bold', undefined, (20 * 28) / 22],
+    ['titleMedium', 16, 'DMSans_700Bold', undefined, 24],
     ['bodyLarge', 15, 'DMSans_400Regular', undefined, 15 * 1.45],
     ['bodyMedium', 14, 'DMSans_400Regular', undefined, 14 * 1.4],
   ] as const)('%s is DM Sans %d', (role, size, family, spacing, lineHeight) => {
@@ -100,11 +101,22 @@ describe('light theme', () => {
   });
 });
 
-test('the dark theme is the stock one, untouched', () => {
+test('the dark theme is the stock one, untouched, with the surface containers Paper lacks', () => {
   const dark = AppTheme.dark();
   expect(dark.brand).toBeUndefined();
-  expect(dark.colors).toEqual(MD3DarkTheme.colors);
+  const { surfaceContainerLowest, surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...stock } = dark.colors;
+  expect(stock).toEqual(MD3DarkTheme.colors);
   expect(dark.fonts).toBe(MD3DarkTheme.fonts);
+  // The Material 3 baseline's dark containers, each a step lighter than the one before.
+  const containers = [surfaceContainerLowest, surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest];
+  expect(surfaceContainerHighest).toBe('#36343A');
+  const lightness = containers.map((c) => parseInt(c.slice(1, 3), 16));
+  expect([...lightness].sort((a, b) => a - b)).toEqual(lightness);
+  expect(new Set(lightness).size).toBe(5);
+});
+
+test('the light theme carries the seed scheme\'s surface containers', () => {
+  expect(AppTheme.light().colors.surfaceContainerHighest).toBe('#EDE0D4');
 });
 
 test('the theme change blends colours and lands exactly on the target', () => {

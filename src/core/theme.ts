@@ -2,7 +2,7 @@ import type { TextStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-import { SEED_SCHEME_LIGHT } from '@/core/seed-scheme.generated';
+import { BASELINE_SURFACE_CONTAINERS_DARK, SEED_SCHEME_LIGHT } from '@/core/seed-scheme.generated';
 
 /** Brand colours the light theme names itself; the rest come from the seed. */
 export const palette = {
@@ -88,7 +88,12 @@ export interface BrandLook {
   appBar: { backgroundColor: string };
 }
 
-export type AppThemeData = MD3Theme & { brand?: BrandLook };
+/** The scheme's surface-container roles, which Paper 5's colour set lacks. */
+export type SurfaceContainers = Record<keyof typeof BASELINE_SURFACE_CONTAINERS_DARK, string>;
+
+export type AppColors = MD3Theme['colors'] & SurfaceContainers;
+
+export type AppThemeData = Omit<MD3Theme, 'colors'> & { colors: AppColors; brand?: BrandLook };
 
 function argbFromHex(color: string): number {
   return parseInt(color.slice(1), 16);
@@ -113,7 +118,7 @@ function withAlpha(color: string, alpha: number): string {
  * The seed's Material 3 scheme (generated at build time: the generator is large and
  * slow to run on a phone) with the three roles the brand names overridden.
  */
-function lightColors(): MD3Theme['colors'] {
+function lightColors(): AppColors {
   const role = (name: keyof typeof SEED_SCHEME_LIGHT): string => SEED_SCHEME_LIGHT[name];
   const primary = palette.amber;
   const surface = palette.white;
@@ -160,6 +165,11 @@ function lightColors(): MD3Theme['colors'] {
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
     backdrop: withAlpha(role('neutralVariantPaletteKeyColor'), 0.4),
     elevation,
+    surfaceContainerLowest: role('surfaceContainerLowest'),
+    surfaceContainerLow: role('surfaceContainerLow'),
+    surfaceContainer: role('surfaceContainer'),
+    surfaceContainerHigh: role('surfaceContainerHigh'),
+    surfaceContainerHighest: role('surfaceContainerHighest'),
   };
 }
 
@@ -196,8 +206,8 @@ function lightFonts(base: MD3Typescale): MD3Typescale {
       ...dmSans(step),
       fontSize,
       letterSpacing: override?.letterSpacing ?? style.letterSpacing,
-      // Paper needs an absolute line height; roles without a factor keep the base one.
-      lineHeight: override?.lineHeight !== undefined ? fontSize * override.lineHeight : style.lineHeight,
+      // Paper needs an absolute line height; a resized role without a factor keeps the base ratio.
+      lineHeight: fontSize * (override?.lineHeight ?? style.lineHeight / style.fontSize),
     } as MD3Type;
   }
   return configureFonts({ config: { ...config, default: { ...base.default, ...dmSans(400) } } as never }) as MD3Typescale;
@@ -256,7 +266,11 @@ export const AppTheme = {
   },
   /** Paper's stock Material 3 dark theme, untouched. */
   dark(): AppThemeData {
-    return { ...MD3DarkTheme, colors: { ...MD3DarkTheme.colors, elevation: { ...MD3DarkTheme.colors.elevation } } };
+    // Stock colours untouched; only the surface containers Paper lacks are added.
+    return {
+      ...MD3DarkTheme,
+      colors: { ...MD3DarkTheme.colors, elevation: { ...MD3DarkTheme.colors.elevation }, ...BASELINE_SURFACE_CONTAINERS_DARK },
+    };
   },
 };
 

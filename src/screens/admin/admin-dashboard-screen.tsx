@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32, gap: 12 },
   header: { gap: 8, marginBottom: 4 },
   headline: { fontSize: 24, lineHeight: 30, letterSpacing: -0.4 },
-  metrics: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   metric: { width: 160 },
   metricBody: { padding: 16, gap: 4 },
   heading: { marginTop: 12 },

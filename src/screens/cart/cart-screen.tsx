@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
   stepPressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   quantity: { minWidth: 22, textAlign: 'center', fontSize: 16 },
   lineBottom: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  noteLabel: { fontSize: 13, marginHorizontal: 8 },
+  noteLabel: { marginHorizontal: 8 },
   promo: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   estimate: { padding: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
   workflow: { flexDirection: 'row', gap: 10 },

@@ -147,7 +147,7 @@ function _OrderCard({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32, gap: 12 },
   header: { gap: 6, marginBottom: 4 },
-  metrics: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   metric: { width: 160 },
   metricBody: { padding: 16, gap: 6 },
   heading: { marginTop: 12 },

@@ -6,6 +6,7 @@ import { WebView } from 'react-native-webview';
 
 import { tileUrlTemplate } from '@/config';
 import { RouteNames, type RouteSettings } from '@/core/navigation';
+import { AppTheme, type AppThemeData } from '@/core/theme';
 import { OrderLocation } from '@/models/order';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
@@ -22,9 +23,10 @@ function orderBook() {
   return new OrderProvider(() => `order${++n}x-0000-4000-8000-000000000000`);
 }
 
-async function openTracking(orders: OrderProvider, argument?: unknown) {
+async function openTracking(orders: OrderProvider, argument?: unknown, theme?: AppThemeData) {
   const top: RouteSettings = argument === undefined ? { name: RouteNames.tracking } : { name: RouteNames.tracking, arguments: argument };
   const app = renderApp({
+    theme,
     holders: [orders, new ProductProvider({ fetchProducts: async () => [] })],
     stack: [{ name: RouteNames.home }, top],
   });
@@ -84,6 +86,21 @@ describe('an order on the screen', () => {
       ['status-step-done', 'Rider assigned. Shadowfax rider is carrying your order.'],
       ['status-step-current', 'Out for delivery. ETA 12 minutes to Delivery address.'],
     ]);
+  });
+
+  test.each([
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ])("done steps sit on the %s scheme's highest surface container, the current one on its primary", async (_name, theme) => {
+    const orders = orderBook();
+    await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120), theme);
+    const flat = (style: unknown): { backgroundColor?: string } => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+    // The badge is the first view under a step that paints a fill.
+    const fill = (step: ReturnType<typeof screen.getByTestId>) =>
+      step.findAll((n) => flat(n.props.style).backgroundColor !== undefined).map((n) => flat(n.props.style).backgroundColor)[0];
+    expect(screen.getAllByTestId('status-step-done').map(fill)).toEqual(Array(3).fill(theme.colors.surfaceContainerHighest));
+    expect(fill(screen.getByTestId('status-step-current'))).toBe(theme.colors.primary);
+    expect(theme.colors.surfaceContainerHighest).not.toBe(theme.colors.surface);
   });
 
   test('an empty delivery address leaves nothing after "Destination: " and the stop right after "from "', async () => {

@@ -111,8 +111,6 @@ function _RouteDetails({ store, destination, status }: { store: string; destinat
 }
 
 function _StatusStep({ title, subtitle, current, theme }: { title: string; subtitle: string; current: boolean; theme: AppThemeData }) {
-  const colors = theme.colors as typeof theme.colors & { surfaceContainerHighest?: string };
-  const doneFill = colors.surfaceContainerHighest ?? colors.surface;
   return (
     <View style={styles.step} testID={current ? 'status-step-current' : 'status-step-done'} accessible accessibilityLabel={`${title}. ${subtitle}`}>
       {current ? (
@@ -120,7 +118,7 @@ function _StatusStep({ title, subtitle, current, theme }: { title: string; subti
       ) : (
         <IconBadge
           icon="check"
-          background={doneFill}
+          background={theme.colors.surfaceContainerHighest}
           color={theme.colors.onSurface}
           size={40}
           style={[styles.doneBadge, { borderColor: theme.brand?.hairline ?? theme.colors.outlineVariant }]}

@@ -187,8 +187,9 @@ const styles = StyleSheet.create({
   headerMuted: { color: '#5C4A33' },
   shortcuts: { flexDirection: 'row', gap: 10 },
   shortcut: { flex: 1, borderWidth: 1, borderRadius: 18, paddingVertical: 14, alignItems: 'center', gap: 6 },
-  section: { paddingHorizontal: 18, paddingTop: 16, paddingBottom: 8 },
-  sectionTitle: { marginBottom: 4 },
+  // Rows span the card edge to edge; only the title is inset.
+  section: { paddingTop: 16, paddingBottom: 8 },
+  sectionTitle: { marginBottom: 4, paddingHorizontal: 18 },
   badge: {
     width: 40,
     height: 40,
