@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { IconBadge, type IconName } from '@/components/icon-badge';
-import { AppButton, AppText, useAppTheme } from '@/components/themed';
+import { AppButton, AppText } from '@/components/themed';
 import { palette, type TextRole } from '@/core/theme';
 
 interface EmptyStateProps {
@@ -15,10 +15,9 @@ interface EmptyStateProps {
 
 /** A centred badge, title, line of text and one filled action: what a screen shows when it has nothing. */
 export function EmptyState({ icon, title, text, actionLabel, onAction, titleVariant = 'titleLarge' }: EmptyStateProps) {
-  const theme = useAppTheme();
-  // Cream and amber in the light theme; the stock dark theme's own container colours otherwise.
-  const background = theme.brand ? palette.cream : theme.colors.secondaryContainer;
-  const color = theme.brand ? palette.amber : theme.colors.onSecondaryContainer;
+  // The pale cream circle is the design's own colour: it stays under the dark theme too.
+  const background = palette.cream;
+  const color = palette.amber;
   return (
     <View style={styles.body}>
       <IconBadge icon={icon} size={96} background={background} color={color} style={styles.badge} />

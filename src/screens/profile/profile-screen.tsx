@@ -7,7 +7,7 @@ import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { useRead, useWatch } from '@/core/holders';
 import { RouteNames, useNavigator } from '@/core/navigation';
-import { type AppThemeData, fontOf, inkOf, palette } from '@/core/theme';
+import { type AppThemeData, fontOf, palette } from '@/core/theme';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 
 const ACCOUNT_LABEL: Readonly<Record<UserRole, string>> = {
@@ -112,16 +112,13 @@ const SHORTCUTS: readonly { icon: IconName; label: string }[] = [
 ];
 
 function _ShortcutRow({ theme }: { theme: AppThemeData }) {
-  const box = {
-    backgroundColor: theme.colors.surface,
-    borderColor: theme.brand?.hairline ?? theme.colors.outlineVariant,
-  };
+  // White boxes with a hairline in both themes, so their label stays ink.
   return (
     <View style={styles.shortcuts}>
       {SHORTCUTS.map((s) => (
-        <View key={s.label} style={[styles.shortcut, box]}>
-          <Icon name={s.icon} size={24} color={theme.colors.primary} />
-          <AppText variant="labelLarge" style={[fontOf(theme, 700), { color: inkOf(theme) }]}>
+        <View key={s.label} style={styles.shortcut}>
+          <Icon name={s.icon} size={24} color={palette.amber} />
+          <AppText variant="labelLarge" style={[fontOf(theme, 700), { color: palette.ink }]}>
             {s.label}
           </AppText>
         </View>
@@ -186,7 +183,16 @@ const styles = StyleSheet.create({
   accountChipText: { color: palette.ink },
   headerMuted: { color: '#5C4A33' },
   shortcuts: { flexDirection: 'row', gap: 10 },
-  shortcut: { flex: 1, borderWidth: 1, borderRadius: 18, paddingVertical: 14, alignItems: 'center', gap: 6 },
+  shortcut: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingVertical: 14,
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: palette.white,
+    borderColor: palette.hairline,
+  },
   // Rows span the card edge to edge; only the title is inset.
   section: { paddingTop: 16, paddingBottom: 8 },
   sectionTitle: { marginBottom: 4, paddingHorizontal: 18 },
