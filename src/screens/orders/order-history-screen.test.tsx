@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { RouteNames } from '@/core/navigation';
+import { AppTheme, palette } from '@/core/theme';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { CartLine, CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
@@ -11,8 +12,9 @@ import { renderApp } from '@/test/render';
 const eggs = makeProduct({ id: 'ce-001', name: 'Country Eggs' });
 const duck = makeProduct({ id: 'de-002', name: 'Duck Eggs' });
 
-async function openHistory({ orders = new OrderProvider(), auth = new AuthProvider(), cart = new CartProvider() } = {}) {
+async function openHistory({ orders = new OrderProvider(), auth = new AuthProvider(), cart = new CartProvider(), theme = AppTheme.light() } = {}) {
   const app = renderApp({
+    theme,
     holders: [orders, auth, cart, new ProductProvider({ fetchProducts: async () => [] })],
     stack: [{ name: RouteNames.welcome }, { name: RouteNames.home }, { name: RouteNames.orderHistory }],
   });
@@ -34,6 +36,28 @@ function threeOrders(): OrderProvider {
   orders.placeOrder('', [new CartLine(duck, 3)], 'Razorpay (Test)', 30, 90);
   return orders;
 }
+
+const flat = (style: unknown): { backgroundColor?: string; color?: string } => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+const fills = (node: ReturnType<typeof screen.getByText>) =>
+  node.findAll((n) => flat(n.props.style).backgroundColor !== undefined).map((n) => flat(n.props.style).backgroundColor);
+
+// Colours the design names stay as named under the dark theme; ink keeps their text readable.
+describe.each([
+  ['light', AppTheme.light()],
+  ['dark', AppTheme.dark()],
+])('named colours under the %s theme', (_name, theme) => {
+  test('the empty state sits in a pale cream circle', async () => {
+    await openHistory({ theme });
+    expect(fills(screen.getByTestId('route:/order-history'))).toContain(palette.cream);
+  });
+
+  test('the status chip is pale cream with ink text', async () => {
+    await openHistory({ orders: threeOrders(), theme });
+    const chip = screen.getAllByText('Out for delivery')[0];
+    expect(flat(chip.props.style).color).toBe(palette.ink);
+    expect(fills(screen.getAllByTestId('order-card')[0])).toContain(palette.cream);
+  });
+});
 
 describe('orders listed', () => {
   test('newest first, each with its date, items, delivery box and total', async () => {

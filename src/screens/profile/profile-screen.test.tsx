@@ -1,14 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { RouteNames } from '@/core/navigation';
+import { AppTheme, palette } from '@/core/theme';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { renderApp } from '@/test/render';
 
 const emptyCatalogue = () => new ProductProvider({ fetchProducts: async () => [] });
 
-async function openProfile(auth = new AuthProvider()) {
+async function openProfile(auth = new AuthProvider(), theme = AppTheme.light()) {
   const app = renderApp({
+    theme,
     holders: [emptyCatalogue(), auth],
     stack: [{ name: RouteNames.welcome }, { name: RouteNames.home }, { name: RouteNames.profile }],
   });
@@ -17,6 +19,22 @@ async function openProfile(auth = new AuthProvider()) {
 }
 
 const names = (app: Awaited<ReturnType<typeof openProfile>>) => app.navigator.stack().map((s) => s.name);
+
+const flat = (style: unknown): { backgroundColor?: string; color?: string } => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+
+test.each([
+  ['light', AppTheme.light()],
+  ['dark', AppTheme.dark()],
+])('under the %s theme the shortcut tiles are white boxes with ink labels', async (_name, theme) => {
+  await openProfile(new AuthProvider(), theme);
+  for (const label of ['Express', 'Daily', 'Help']) {
+    const text = screen.getByText(label);
+    expect(flat(text.props.style).color).toBe(palette.ink);
+    let box = text.parent;
+    while (box && flat(box.props.style).backgroundColor === undefined) box = box.parent;
+    expect(flat(box?.props.style).backgroundColor).toBe(palette.white);
+  }
+});
 
 describe('profile', () => {
   test.each<[string, (auth: AuthProvider) => void, string[]]>([
