@@ -13,7 +13,15 @@ declare module 'autocannon' {
     duration: number;
     statusCodeStats: Record<string, { count: number }>;
   }
+  export interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (request: Request) => Request;
+  }
   export interface Options {
+    requests?: Request[];
     url: string | string[];
     connections?: number;
     duration?: number;

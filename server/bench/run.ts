@@ -50,6 +50,7 @@ async function startInstances(dir: string, name: string, count: number, database
       KORVANI_LOG_LEVEL: 'warn',
       // The order run posts as one customer as fast as it can: the order limit would answer 429.
       KORVANI_ORDERS_PER_USER: '1000000000',
+      KORVANI_CODE_REQUESTS_PER_ADDRESS: '1000',
       ...database,
     });
     children.push(child);
@@ -66,12 +67,15 @@ function cpuMicros(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100;
 }
 
-async function signIn(base: string, dir: string, name: string): Promise<string> {
-  const phone = '9876500000';
+const CUSTOMERS = 20;
+
+async function signIn(base: string, dir: string, name: string, phone: string): Promise<string> {
   await post(`${base}/api/auth/request-otp`, { phone });
-  const { code } = JSON.parse(fs.readFileSync(path.join(dir, `${name}-codes.jsonl`), 'utf8').trim().split('\n').pop()!);
-  const { data } = await (await post(`${base}/api/auth/verify-otp`, { phone, otp: code })).json();
-  return data.token;
+  const codes = fs.readFileSync(path.join(dir, `${name}-codes.jsonl`), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  const { code } = codes.findLast((c: { phoneLast4: string }) => c.phoneLast4 === phone.slice(-4));
+  const res = await post(`${base}/api/auth/verify-otp`, { phone, otp: code });
+  if (!res.ok) throw new Error(`sign-in answered ${res.status}: ${await res.text()}`);
+  return (await res.json()).data.token;
 }
 
 interface Row {
@@ -112,12 +116,26 @@ async function main(): Promise<void> {
       deliveryAddress: { lat: 12.9279, lng: 77.6271, address: 'HSR Layout, Bengaluru' },
     });
     // Several URLs: autocannon spreads the connections over them, as a load balancer would.
-    const orders = async ({ urls }: Target, name: string): Promise<Options> => ({
-      url: urls.map((u) => `${u}/api/orders`),
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${await signIn(urls[0]!, dir, name)}` },
-      body: order,
-    });
+    // Orders come from several customers in turn, as in a shop (one customer's orders queue
+    // behind each other for the per-customer limit).
+    const orders = async ({ urls }: Target, name: string): Promise<Options> => {
+      const tokens: string[] = [];
+      for (let i = 0; i < CUSTOMERS; i++) tokens.push(await signIn(urls[i % urls.length]!, dir, name, `98765${String(i).padStart(5, '0')}`));
+      let next = 0;
+      return {
+        url: urls.map((u) => `${u}/api/orders`),
+        requests: [
+          {
+            method: 'POST',
+            body: order,
+            setupRequest: (request) => ({
+              ...request,
+              headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` },
+            }),
+          },
+        ],
+      };
+    };
     const catalogueOf = ({ urls }: Target): Options => ({ url: urls.map((u) => `${u}/api/products`) });
 
     // The plain floor and SQLite's GET run back to back, so their ratio shares the machine's state.
