@@ -210,10 +210,15 @@ export function catalogueReader(db: Db, recheckMs: number, now: () => number = D
   let pending: Promise<CatalogueBody> | null = null;
   const refresh = async (): Promise<CatalogueBody> => {
     const startedAt = now();
-    const version = await db.catalogueVersion();
-    if (cached === null || version !== cachedVersion) {
-      cached = await render();
-      cachedVersion = version;
+    try {
+      const version = await db.catalogueVersion();
+      if (cached === null || version !== cachedVersion) {
+        cached = await render();
+        cachedVersion = version;
+      }
+    } catch (err) {
+      // While the database does not answer, the last catalogue it gave is still right to show.
+      if (cached === null) throw err;
     }
     checkedAt = startedAt;
     return cached;

@@ -228,8 +228,11 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
 function trustProxySetting(raw: string | undefined): false | number | string {
   const value = raw?.trim();
   if (!value) return false;
-  if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
-  if (/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(value)) return value;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) >= 1 && Number(value) <= 10) return Number(value);
+  } else if (/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(value)) {
+    return value;
+  }
   throw new ConfigError(
     `KORVANI_TRUST_PROXY must be a number of proxies from 1 to 10, or a comma list of their addresses (got "${value}").`,
   );
