@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable } from './db/db';
+
 /** An error meant for the client: its code and message are sent as they are. */
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -89,6 +91,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(errorBody('bad_request', 'The request could not be understood.'));
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.error({ reason: err.message }, 'the database is unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(errorBody('database_unavailable', 'The server cannot reach its database just now. Please try again.'));
     }
     request.log.error({ err }, 'unhandled error');
     return reply

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 
 import { countHit, currentHits, sweepCounters } from '../src/db/counters';
 import { type Db, openDatabase } from '../src/db/database';
+import { isDatabaseUnavailable } from '../src/db/db';
 import { postgresMigrations } from '../src/db/postgres-migrations';
 import { databaseUrlFor, engine, tempDir } from './helpers';
 
@@ -119,4 +120,24 @@ describe('transactions', () => {
       await db.close();
     }
   });
+});
+
+describe('telling an unreachable database from a failed query', () => {
+  const error = (code: string | undefined, message = 'x') => Object.assign(new Error(message), code ? { code } : {});
+  const cases: [string, unknown, boolean][] = [
+    ['connection refused', error('ECONNREFUSED'), true],
+    ['a dropped connection', error(undefined, 'Connection terminated unexpectedly'), true],
+    ['no free connection in time', error(undefined, 'timeout exceeded when trying to connect'), true],
+    ['PostgreSQL shutting down', error('57P01'), true],
+    ['a connection exception', error('08006'), true],
+    ['too many connections', error('53300'), true],
+    ['SQLite busy past its wait', error('SQLITE_BUSY'), true],
+    ['a unique violation', error('23505'), false],
+    ['a syntax error', error('42601'), false],
+    ['a SQLite constraint', error('SQLITE_CONSTRAINT_CHECK'), false],
+    ['not an error at all', 'boom', false],
+  ];
+  for (const [name, err, unavailable] of cases) {
+    test(`${name}: ${unavailable ? 'try again' : 'a fault'}`, () => assert.equal(isDatabaseUnavailable(err), unavailable));
+  }
 });

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config';
-import { call, databaseUrlFor, engine, startServer, tempDir, testLimits } from './helpers';
+import { bearer, call, databaseUrlFor, engine, signIn, startServer, tempDir, testLimits, validOrder } from './helpers';
 
 describe('settings for several instances', () => {
   const read: [string, Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown][] = [
@@ -92,7 +92,7 @@ async function relayTo(port: number) {
   };
 }
 
-test('/api/health answers 503 while the database is gone, and 200 again when it is back', { skip: engine !== 'postgres' && 'an unreachable database is a PostgreSQL fault' }, async () => {
+test('while the database is gone, /api/health and orders answer 503 and the catalogue is still served; all is well again once it is back', { skip: engine !== 'postgres' && 'an unreachable database is a PostgreSQL fault' }, async () => {
   const dir = tempDir();
   const direct = new URL((await databaseUrlFor(dir))!);
   const relay = await relayTo(Number(direct.port));
@@ -102,15 +102,21 @@ test('/api/health answers 503 while the database is gone, and 200 again when it 
   try {
     assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
     const before = await call(server.url, 'GET', '/api/products');
+    const token = await signIn(server);
     await relay.cut();
     const down = await call(server.url, 'GET', '/api/health');
     assert.equal(down.status, 503);
     assert.equal(down.json.error.code, 'database_unavailable');
+    const order = await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token));
+    assert.equal(order.status, 503, order.text);
+    assert.equal(order.json.error.code, 'database_unavailable');
+    assert.equal(order.headers.get('retry-after'), '1');
     const during = await call(server.url, 'GET', '/api/products');
     assert.equal(during.status, 200, 'the catalogue in memory is still served');
     assert.equal(during.text, before.text);
     await relay.restore();
     assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
+    assert.equal((await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token))).status, 201, 'the pool reconnects');
   } finally {
     await relay.cut().catch(() => {});
     await server.close();

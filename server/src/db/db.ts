@@ -33,3 +33,22 @@ export interface Db extends Queryable {
   ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE']);
+
+/**
+ * Whether a failed query failed because the database could not be reached or is shutting
+ * down or is busy past its wait, rather than because of the query: such a request may succeed
+ * when tried again.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  const message = err instanceof Error ? err.message : '';
+  if (typeof code === 'string') {
+    if (UNREACHABLE.has(code)) return true;
+    // PostgreSQL: connection exceptions, too many connections, shutting down or starting up.
+    if (/^08...$/.test(code) || ['53300', '57P01', '57P02', '57P03'].includes(code)) return true;
+    if (code === 'SQLITE_BUSY') return true;
+  }
+  return /^Connection terminated|timeout exceeded when trying to connect/.test(message);
+}
