@@ -55,7 +55,15 @@ export async function startCluster({ durable = false, maxConnections = 500 }: Cl
   const bin = findBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-pg-'));
   const asRoot = process.getuid?.() === 0;
-  const owner = asRoot ? { uid: Number(execFileSync('id', ['-u', 'postgres'])), gid: Number(execFileSync('id', ['-g', 'postgres'])) } : null;
+  let owner: { uid: number; gid: number } | null = null;
+  if (asRoot) {
+    try {
+      owner = { uid: Number(execFileSync('id', ['-u', 'postgres'])), gid: Number(execFileSync('id', ['-g', 'postgres'])) };
+    } catch {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error("PostgreSQL refuses to run as root, and there is no 'postgres' user to run it as (Debian's postgresql package creates one).");
+    }
+  }
   const run = (command: string, args: string[]) => {
     const full = path.join(bin, command);
     const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', full, ...args]] : [full, args];

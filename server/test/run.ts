@@ -43,10 +43,10 @@ async function main(): Promise<number> {
   // The cluster starts while the SQLite pass runs.
   const cluster: Promise<Cluster> | null = engines.includes('postgres') ? startCluster() : null;
   cluster?.catch(() => {});
-  let stopCluster = () => {};
+  // Interrupted, the cluster (once it is up) is stopped and removed before leaving.
   const onSignal = () => {
-    stopCluster();
-    process.exit(130);
+    if (!cluster) process.exit(130);
+    cluster.then((c) => c.stop(), () => {}).finally(() => process.exit(130));
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
@@ -56,7 +56,6 @@ async function main(): Promise<number> {
     if (engines.includes('sqlite')) ok = (await pass('SQLite', env)) && ok;
     if (cluster) {
       const running = await cluster;
-      stopCluster = running.stop;
       const passed = await pass('PostgreSQL (throwaway cluster)', { ...env, KORVANI_TEST_DATABASE_URL: running.url });
       if (!passed) process.stdout.write(`\n# the end of PostgreSQL's log:\n${running.logTail()}\n`);
       ok = passed && ok;
