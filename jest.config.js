@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup-after-env.ts'],
   // Screen tests render the whole app frame; 5 s is too tight on a busy CI machine.
   testTimeout: 20_000,
   moduleNameMapper: {
