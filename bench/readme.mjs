@@ -1,5 +1,6 @@
 // Turns one run's results into bench/README.md: figures only from the run (and, for
 // the before-and-after table, from bench/reference/before.json).
+import { readFileSync } from 'node:fs';
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a');
@@ -9,7 +10,6 @@ const kib = (n) => `${Math.round(n / 1024).toLocaleString('en-US')} KiB`;
 const bytes = (n) => `${Math.round(n).toLocaleString('en-US')} B`;
 const short = (p) => (p.length > 48 ? `…${p.slice(-47)}` : p);
 
-import { readFileSync } from 'node:fs';
 
 /** Figures of main before the fonts and loading work, kept for the before-and-after table and the phones' no-growth check. */
 export const BEFORE = JSON.parse(readFileSync(new URL('./reference/before.json', import.meta.url), 'utf8'));
@@ -281,7 +281,7 @@ export function renderReadme(r, notes) {
   const out = [
     '# Benchmarks',
     '',
-    'Run `npm run bench` (about 5 minutes; `npm run bench -- --only bundle,startup` for a subset, `BENCH_RUNS=n` for more cold loads).',
+    'Run `npm run bench` (about 10 minutes; `npm run bench -- --only bundle,startup,lighthouse` for a subset, `BENCH_RUNS=n` for more cold loads, `BENCH_LH_RUNS=n` for more Lighthouse runs).',
     'Everything below is written by that command from the figures of one run; nothing in the tables is typed in.',
     '',
     `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${r.machine}, ${r.tookSeconds} s. CPU slowdown ${r.cpuSlowdown}×, viewport 390×844.`,
