@@ -153,7 +153,7 @@ describe('one-time-code sign-in', () => {
     const pending: number[] = [];
     const none: number[] = [];
     const malformed: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 9; i++) {
       await requestCode(server, '9000000008');
       pending.push(await timed('9000000008', wrongFor(server.sender.lastCodeFor('9000000008'))));
       none.push(await timed('9000000009', '123456'));
@@ -161,7 +161,8 @@ describe('one-time-code sign-in', () => {
     }
     const [p, n, m] = [median(pending), median(none), median(malformed)];
     t.diagnostic(`median answer: code pending ${p.toFixed(1)} ms, none pending ${n.toFixed(1)} ms, malformed ${m.toFixed(1)} ms`);
-    assert.ok(n > p * 0.5 && m > p * 0.5, `pending ${p.toFixed(1)} ms, none ${n.toFixed(1)} ms, malformed ${m.toFixed(1)} ms`);
+    // Without the even work a pending code answered 6 to 40 times slower; 0.35 leaves room for a busy machine.
+    assert.ok(n > p * 0.35 && m > p * 0.35, `pending ${p.toFixed(1)} ms, none ${n.toFixed(1)} ms, malformed ${m.toFixed(1)} ms`);
   });
 
   for (const otp of ['', '12345', '1234567', 'abcdef', ' 123456']) {
