@@ -72,7 +72,7 @@ describe('a backend that answers with an error', () => {
     page.on('request', (r) => r.url() === `${API_URL}/api/orders` && r.method() === 'POST' && orderPosts.push(r));
     await fillBasketAndOpenCheckout(page);
     await openSheetAndSendOtp(page, '98450 44444');
-    const otp = sheet(page).getByLabel('OTP');
+    const otp = sheet(page).getByLabel('OTP', { exact: true });
     await otp.waitFor({ state: 'visible' });
     // The backend sent a code, so the field waits for it.
     assert.equal(await otp.inputValue(), '');
@@ -112,7 +112,7 @@ describe('a page that is not a secure context', () => {
     const orders = await fakeBackend(page, api);
     await fillBasketAndOpenCheckout(page);
     await openSheetAndSendOtp(page, '98450 33333');
-    await sheet(page).getByLabel('OTP').fill('612093');
+    await sheet(page).getByLabel('OTP', { exact: true }).fill('612093');
     await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
 
     const tracking = route(page, '/tracking');
@@ -237,7 +237,7 @@ describe('a backend that takes the connection and never answers', () => {
     await sheet(page).getByRole('button', { name: 'Please wait...' }).waitFor({ state: 'visible' });
     await screenshot(page, 'backend-faults-silent-please-wait');
     await sheet(page).getByText(OTP_UNAVAILABLE).waitFor({ state: 'visible', timeout: TIME_LIMIT_MS + 8000 });
-    assert.equal(await sheet(page).getByLabel('OTP').inputValue(), '480917');
+    assert.equal(await sheet(page).getByLabel('OTP', { exact: true }).inputValue(), '480917');
     await page.waitForTimeout(200);
     await screenshot(page, 'backend-faults-silent-sheet-code');
     await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
@@ -267,7 +267,7 @@ describe('a backend that takes the connection and never answers', () => {
     );
     await fillBasketAndOpenCheckout(page);
     await openSheetAndSendOtp(page, '98450 66666');
-    await sheet(page).getByLabel('OTP').fill('612093');
+    await sheet(page).getByLabel('OTP', { exact: true }).fill('612093');
     await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
     await route(page, '/checkout').getByRole('button', { name: 'Placing order...' }).waitFor({ state: 'visible' });
     await screenshot(page, 'backend-faults-silent-placing');

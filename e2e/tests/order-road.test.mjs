@@ -127,7 +127,7 @@ describe('order road in the browser', () => {
     await sheet(page).getByLabel('Mobile number').fill('98450 12345');
     await sheet(page).getByRole('button', { name: 'Send OTP' }).click();
     await sheet(page).getByText(OTP_UNAVAILABLE).waitFor({ state: 'visible' });
-    assert.equal(await sheet(page).getByLabel('OTP').inputValue(), '480917');
+    assert.equal(await sheet(page).getByLabel('OTP', { exact: true }).inputValue(), '480917');
     await page.waitForTimeout(200);
     await screenshot(page, 'order-road-sheet-code');
     const before = (await tileRequests()).length;
@@ -189,7 +189,7 @@ describe('order road in the browser', () => {
     await openSheet(page);
     await sheet(page).getByLabel('Mobile number').fill('98450 11111');
     await sheet(page).getByRole('button', { name: 'Send OTP' }).click();
-    const otp = sheet(page).getByLabel('OTP');
+    const otp = sheet(page).getByLabel('OTP', { exact: true });
     await otp.waitFor({ state: 'visible' });
     assert.equal(await sheet(page).getByTestId('checkout-login-error').count(), 0);
     await otp.fill(await codeSentTo('1111'));
@@ -231,8 +231,8 @@ describe('order road in the browser', () => {
     await openSheet(page);
     await sheet(page).getByLabel('Mobile number').fill('98450 22222');
     await sheet(page).getByRole('button', { name: 'Send OTP' }).click();
-    await sheet(page).getByLabel('OTP').waitFor({ state: 'visible' });
-    await sheet(page).getByLabel('OTP').fill(await codeSentTo('2222'));
+    await sheet(page).getByLabel('OTP', { exact: true }).waitFor({ state: 'visible' });
+    await sheet(page).getByLabel('OTP', { exact: true }).fill(await codeSentTo('2222'));
     await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
 
     await page.getByText(SYNC_FAILED).waitFor({ state: 'visible' });

@@ -55,8 +55,8 @@ async function placeOrder(page, productIndex) {
     const sheet = page.getByTestId('checkout-login-sheet');
     await sheet.getByLabel('Mobile number').fill(PHONE);
     await sheet.getByRole('button', { name: 'Send OTP' }).click();
-    await sheet.getByLabel('OTP').waitFor();
-    await sheet.getByLabel('OTP').fill(await latestCode());
+    await sheet.getByLabel('OTP', { exact: true }).waitFor();
+    await sheet.getByLabel('OTP', { exact: true }).fill(await latestCode());
     await sheet.getByRole('button', { name: 'Verify & continue' }).click();
   } else {
     await checkout.getByRole('button', { name: 'Place order', exact: true }).click();
@@ -131,7 +131,7 @@ describe('demo roles in the browser', () => {
     await profile.getByText('Guest', { exact: true }).waitFor();
     await profile.getByText('Add your mobile number at checkout').waitFor();
     await screenshot(page, 'roles-profile-signed-out');
-    await profile.getByRole('button', { name: 'Back' }).waitFor();
+    await profile.getByRole('button', { name: 'Back', exact: true }).waitFor();
     await page.goBack();
     await route(page, '/home').waitFor({ state: 'visible' });
     await page.goBack();

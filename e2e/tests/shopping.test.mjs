@@ -135,8 +135,8 @@ describe('shopping in the browser', () => {
 
     await cards(page).first().click();
     await route(page, '/product').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: 'Add to favourites' }).click();
-    await page.getByRole('button', { name: 'Remove from favourites' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Favourite', pressed: false }).click();
+    await page.getByRole('button', { name: 'Favourite', pressed: true }).waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
     await screenshot(page, 'shopping-detail');
     const detail = route(page, '/product');

@@ -40,9 +40,9 @@ async function placeOrderAndTrack(page) {
   const sheet = page.getByTestId('modal-sheet');
   await sheet.getByLabel('Mobile number').fill(PHONE);
   await sheet.getByRole('button', { name: 'Send OTP' }).click();
-  await sheet.getByLabel('OTP').waitFor();
+  await sheet.getByLabel('OTP', { exact: true }).waitFor();
   const code = await codeForPhone(page);
-  if (code) await sheet.getByLabel('OTP').fill(code);
+  if (code) await sheet.getByLabel('OTP', { exact: true }).fill(code);
   await sheet.getByRole('button', { name: 'Verify & continue' }).click();
   await settled(page);
 }

@@ -86,7 +86,11 @@ describe("Paper's own icons", () => {
     ['tune-rounded', 'tune-rounded'],
   ] as const)('%s is drawn as our %s', (name, ours) => {
     render(<PaperIcon name={name} size={24} testID="icon" />);
-    expect(drawnIcons(screen.getByTestId('icon').parent!)).toEqual([{ family: ICON_FONT_FAMILY, text: String.fromCodePoint(iconGlyphs[ours]) }]);
+    // Icons are hidden from screen readers, so the query has to ask for hidden ones.
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+    expect(icon.props['aria-hidden']).toBe(true);
+    expect(icon.props.role).toBeUndefined();
+    expect(drawnIcons(icon.parent!)).toEqual([{ family: ICON_FONT_FAMILY, text: String.fromCodePoint(iconGlyphs[ours]) }]);
   });
 
   test('a name with no glyph of ours draws nothing, in no other font', () => {
@@ -96,7 +100,7 @@ describe("Paper's own icons", () => {
 
   test("a selected chip's check is drawn from our font", () => {
     renderApp({ stack: [{ name: RouteNames.welcome }] });
-    const chip = screen.getByRole('radio', { selected: true });
+    const chip = screen.getByRole('radio', { checked: true });
     expect(drawnIcons(chip)).toEqual([{ family: ICON_FONT_FAMILY, text: String.fromCodePoint(iconGlyphs.check) }]);
   });
 });

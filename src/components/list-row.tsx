@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '@/components/icon';
 import { AppText, useAppTheme } from '@/components/themed';
+import { shortName } from '@/core/a11y';
 
 export type { IconName };
 
@@ -61,7 +62,7 @@ export function ListRow({ title, subtitle, leading, trailing, onPress, style }: 
   );
   if (!onPress) return body;
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={title} borderless={false} style={styles.ripple}>
+    <TouchableRipple onPress={onPress} accessibilityRole="button" {...shortName(title)} borderless={false} style={styles.ripple}>
       {body}
     </TouchableRipple>
   );

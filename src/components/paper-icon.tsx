@@ -23,6 +23,8 @@ export type PaperIconProps = Omit<ComponentProps<typeof Icon>, 'name' | 'size'> 
  * carry no glyph for leaves an empty square rather than pulling in another font.
  */
 export function PaperIcon({ name, size, direction = 'ltr', style, testID, ...rest }: PaperIconProps) {
+  // Paper marks its icons as images in the browser, with no name; ours are hidden instead.
+  delete (rest as { role?: unknown }).role;
   const glyph = isIconName(name) ? name : PAPER_ICON_NAMES[name];
   if (!glyph) return <View style={{ width: size, height: size }} testID={testID} />;
   return (

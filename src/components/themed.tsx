@@ -1,7 +1,8 @@
-import { type ComponentProps, type ReactNode, useState } from 'react';
-import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { type ComponentProps, type ReactNode, type RefObject, useState } from 'react';
+import { I18nManager, type StyleProp, StyleSheet, Text as NativeText, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, Text, TextInput, type TextProps as PaperTextProps, useTheme } from 'react-native-paper';
 
+import { useScreenTitleFocus } from '@/core/screen-focus';
 import { type AppThemeData, pageBackground, type TextRole } from '@/core/theme';
 
 /** The app's theme with its light-theme looks (absent under the stock dark theme). */
@@ -10,19 +11,36 @@ export function useAppTheme(): AppThemeData {
 }
 
 type TextVariant = TextRole;
-type TextProps = Omit<PaperTextProps<never>, 'variant'> & { variant?: TextVariant };
+type TextProps = Omit<PaperTextProps<never>, 'variant' | 'ref'> & { variant?: TextVariant; ref?: RefObject<unknown> };
 
 /** Text in a theme role, coloured as the light theme restyles that role. */
-export function AppText({ variant = 'bodyMedium', style, ...rest }: TextProps) {
+export function AppText({ variant = 'bodyMedium', style, ref, ...rest }: TextProps) {
   const theme = useAppTheme();
   const color = theme.brand?.textColors[variant];
+  if (ref) {
+    // Paper's Text hides its node behind its ref; a title that takes focus needs the node.
+    // Same look as Paper's Text for a variant: left-aligned, onSurface, the role's font.
+    return (
+      <NativeText
+        ref={ref as never}
+        style={[styles.text, { writingDirection: WRITING_DIRECTION, color: theme.colors.onSurface }, theme.fonts[variant], color ? { color } : null, style]}
+        {...(rest as object)}
+      />
+    );
+  }
   return <Text variant={variant as never} style={[color ? { color } : null, style]} {...rest} />;
 }
 
-/** A page filling the screen in the theme's page colour. */
-export function Page({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+const WRITING_DIRECTION = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+
+/** A page filling the screen in the theme's page colour; the screen's main landmark unless `landmark` is false. */
+export function Page({ children, style, landmark = true }: { children?: ReactNode; style?: StyleProp<ViewStyle>; landmark?: boolean }) {
   const theme = useAppTheme();
-  return <View style={[styles.page, { backgroundColor: pageBackground(theme) }, style]}>{children}</View>;
+  return (
+    <View role={landmark ? 'main' : undefined} style={[styles.page, { backgroundColor: pageBackground(theme) }, style]}>
+      {children}
+    </View>
+  );
 }
 
 type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
@@ -158,9 +176,10 @@ type HeaderProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** Transparent, flat app bar with a start-aligned title. */
+/** Transparent, flat app bar with a start-aligned title, which takes focus when its screen is shown. */
 export function AppBar({ title, onBack, actions, style }: HeaderProps) {
   const theme = useAppTheme();
+  const titleRef = useScreenTitleFocus<unknown>();
   return (
     <Appbar.Header
       mode="small"
@@ -169,13 +188,20 @@ export function AppBar({ title, onBack, actions, style }: HeaderProps) {
       style={[{ backgroundColor: theme.brand ? theme.brand.appBar.backgroundColor : theme.colors.surface }, style]}
     >
       {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={title} titleStyle={theme.brand ? { color: theme.brand.ink, ...theme.fonts.titleLarge } : undefined} />
+      <Appbar.Content
+        title={
+          <AppText ref={titleRef} variant="titleLarge" numberOfLines={1} accessibilityRole="header" style={theme.brand ? { color: theme.brand.ink } : null}>
+            {title}
+          </AppText>
+        }
+      />
       {actions}
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
+  text: { textAlign: 'left' },
   page: { flex: 1 },
   cardFlat: { margin: 0, elevation: 0, shadowOpacity: 0 },
 });

@@ -30,7 +30,7 @@ function SheetOpener() {
       <Pressable accessibilityRole="button" onPress={() => close('picked')}>
         <Text>Pick</Text>
       </Pressable>
-    ));
+    ), { label: 'Picker' });
     setResults((r) => [...r, String(result)]);
   };
   return (

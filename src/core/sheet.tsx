@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   Dimensions,
@@ -14,16 +15,28 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export type SheetContent<T> = (close: (result?: T) => void) => ReactNode;
+import { hiddenFromScreenReaders } from '@/core/a11y';
+
+/**
+ * A sheet's body. `titleRef` goes on its heading: on phones, screen-reader focus
+ * starts there when the sheet opens.
+ */
+export type SheetContent<T> = (close: (result?: T) => void, titleRef: RefObject<unknown>) => ReactNode;
+
+export interface SheetOptions {
+  /** The dialog's name for screen readers, usually its heading. */
+  label: string;
+}
 
 export interface SheetController {
   /** Opens a modal bottom sheet; resolves with its result, or undefined when dismissed. */
-  show<T>(content: SheetContent<T>): Promise<T | undefined>;
+  show<T>(content: SheetContent<T>, options: SheetOptions): Promise<T | undefined>;
 }
 
 interface OpenSheet {
   id: number;
   content: SheetContent<unknown>;
+  label: string;
   resolve: (value: unknown) => void;
 }
 
@@ -61,10 +74,11 @@ export function useSheet(): SheetController {
 
   return useMemo<SheetController>(
     () => ({
-      show<T>(content: SheetContent<T>) {
+      show<T>(content: SheetContent<T>, options: SheetOptions) {
         return new Promise<T | undefined>((resolve) => {
           const id = host.open({
             content: content as SheetContent<unknown>,
+            label: options.label,
             resolve: (value) => {
               openIds.current.delete(id);
               resolve(value as T | undefined);
@@ -106,17 +120,78 @@ export function SheetHost({ children }: { children: ReactNode }) {
     [settle],
   );
 
+  const covered = sheets.length > 0;
   return (
     <HostContext.Provider value={api}>
-      {children}
-      {sheets.map((sheet) => (
-        <SheetFrame key={sheet.id} sheet={sheet} onSettle={settle} />
+      {/* Behind an open sheet the app is out of reach: no focus, no screen reader. */}
+      <View
+        style={styles.app}
+        {...(Platform.OS === 'web' ? ({ inert: covered } as object) : null)}
+        aria-hidden={covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
+      {sheets.map((sheet, index) => (
+        <SheetFrame key={sheet.id} sheet={sheet} onSettle={settle} topmost={index === sheets.length - 1} />
       ))}
     </HostContext.Provider>
   );
 }
 
-function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: number, value: unknown) => void }) {
+const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]:not([tabindex="-1"])';
+
+type DomNode = HTMLElement & { isConnected: boolean };
+
+function focusablesIn(root: DomNode | null): DomNode[] {
+  if (!root?.querySelectorAll) return [];
+  return [...root.querySelectorAll<DomNode>(FOCUSABLE)].filter(
+    (el) => !el.hasAttribute('disabled') && el.getAttribute('aria-hidden') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Keyboard focus of a modal sheet in the browser: into the sheet when it opens, held
+ * inside while it is up (Tab wraps), back to what opened it when it is gone.
+ */
+function useDialogFocus(dialog: RefObject<unknown>, topmost: boolean) {
+  const opener = useRef<DomNode | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    opener.current = document.activeElement as DomNode | null;
+    const root = () => dialog.current as DomNode | null;
+    const timer = setTimeout(() => {
+      if (!root()?.contains(document.activeElement)) focusablesIn(root())[0]?.focus();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      const back = opener.current;
+      // After the sheet is gone, so the focus is not pulled back into it.
+      setTimeout(() => {
+        if (back?.isConnected && (document.activeElement === document.body || document.activeElement === null)) back.focus();
+      }, 0);
+    };
+  }, [dialog]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !topmost) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const items = focusablesIn(dialog.current as DomNode | null);
+      if (items.length === 0) return;
+      const at = items.indexOf(document.activeElement as DomNode);
+      const next = at === -1 ? (e.shiftKey ? items.length - 1 : 0) : e.shiftKey ? at - 1 : at + 1;
+      if (next < 0 || next >= items.length || at === -1) {
+        e.preventDefault();
+        items[(next + items.length) % items.length].focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [dialog, topmost]);
+}
+
+function SheetFrame({ sheet, onSettle, topmost }: { sheet: OpenSheet; onSettle: (id: number, value: unknown) => void; topmost: boolean }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const offscreen = Dimensions.get('window').height;
@@ -124,12 +199,19 @@ function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: numb
   const [backdrop] = useState(() => new Animated.Value(0));
   const [closing, setClosing] = useState(false);
   const useNative = Platform.OS !== 'web';
+  const dialogRef = useRef<View>(null);
+  const titleRef = useRef<unknown>(null);
+  useDialogFocus(dialogRef, topmost);
 
   useEffect(() => {
     Animated.parallel([
       Animated.timing(translateY, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: useNative }),
       Animated.timing(backdrop, { toValue: 1, duration: ANIMATION_MS, useNativeDriver: useNative }),
-    ]).start();
+    ]).start(() => {
+      // Phones: the screen reader starts at the sheet's heading, which names the dialog.
+      const title = titleRef.current;
+      if (useNative && title) AccessibilityInfo.sendAccessibilityEvent(title as never, 'focus');
+    });
   }, [translateY, backdrop, useNative]);
 
   const close = useCallback(
@@ -150,15 +232,16 @@ function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: numb
       return true;
     });
     if (Platform.OS !== 'web' || typeof window === 'undefined') return () => sub.remove();
+    // Capture phase: text fields stop their key events from bubbling.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close(undefined);
+      if (e.key === 'Escape' && topmost) close(undefined);
     };
-    window.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
     return () => {
       sub.remove();
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
     };
-  }, [close]);
+  }, [close, topmost]);
 
   const pan = useMemo(
     () =>
@@ -183,11 +266,18 @@ function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: numb
           onPress={() => close(undefined)}
           accessibilityLabel="Close sheet"
           accessibilityRole="button"
+          // In the browser, Escape closes the sheet; a second control outside the dialog would only trap Tab.
+          {...(Platform.OS === 'web' ? { tabIndex: -1 as const, ...hiddenFromScreenReaders } : null)}
         />
       </Animated.View>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.anchor} pointerEvents="box-none">
         <Animated.View
+          ref={dialogRef}
+          role="dialog"
+          aria-modal
           accessibilityViewIsModal
+          accessibilityLabel={sheet.label}
+          onAccessibilityEscape={() => close(undefined)}
           testID="modal-sheet"
           style={[
             styles.sheet,
@@ -195,10 +285,10 @@ function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: numb
           ]}
           {...pan.panHandlers}
         >
-          <View style={styles.handleArea} accessibilityLabel="Drag down to close">
+          <View style={styles.handleArea} {...hiddenFromScreenReaders}>
             <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           </View>
-          {sheet.content(close)}
+          {sheet.content(close, titleRef)}
         </Animated.View>
       </KeyboardAvoidingView>
     </View>
@@ -206,6 +296,7 @@ function SheetFrame({ sheet, onSettle }: { sheet: OpenSheet; onSettle: (id: numb
 }
 
 const styles = StyleSheet.create({
+  app: { flex: 1 },
   anchor: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 28,

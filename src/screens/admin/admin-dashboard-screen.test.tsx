@@ -39,8 +39,9 @@ describe('admin dashboard', () => {
     await arrive();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('approval-approve'));
-      fireEvent.press(screen.getByTestId('approval-reject'));
+      // Decorative icons: hidden from screen readers, still there to be tapped.
+      fireEvent.press(screen.getByTestId('approval-approve', { includeHiddenElements: true }));
+      fireEvent.press(screen.getByTestId('approval-reject', { includeHiddenElements: true }));
     });
     expect(app.navigator.stack().map((s) => s.name)).toEqual(['/admin-dashboard']);
     await act(async () => app.holder(OrderProvider).placeOrder('HSR', [], 'UPI', 30, 100));

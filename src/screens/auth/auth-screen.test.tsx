@@ -34,8 +34,8 @@ describe('welcome sign-in', () => {
     const auth = app.holder(AuthProvider);
     const login = jest.spyOn(auth, 'login');
     press('radio', chip);
-    expect(screen.getByRole('radio', { name: chip }).props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getAllByRole('radio', { selected: true })).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: chip })).toBeChecked();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
     expect(screen.getByText(new RegExp(`^${description}`))).toBeTruthy();
 
     press('button', 'Sign up mode');
@@ -60,7 +60,7 @@ describe('welcome sign-in', () => {
     await openWelcome();
     press('radio', 'Admin');
     press('radio', 'Admin');
-    expect(screen.getAllByRole('radio', { selected: true }).map((c) => c.props.accessibilityLabel)).toEqual(['Admin']);
+    expect(screen.getAllByRole('radio', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(['Admin']);
   });
 
   test('a name typed in Sign up and hidden by Login is ignored, but kept in the field', async () => {

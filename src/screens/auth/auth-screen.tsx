@@ -1,12 +1,15 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, SegmentedButtons } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppChip, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
+import { controlState, hiddenFromScreenReaders } from '@/core/a11y';
 import { useRead } from '@/core/holders';
 import { type RouteName, RouteNames, useNavigator } from '@/core/navigation';
+import { useRovingGroup } from '@/core/roving-focus';
+import { useScreenTitleFocus } from '@/core/screen-focus';
 import { type AppThemeData, fontOf } from '@/core/theme';
 import { AuthProvider, UserRole, userRoles } from '@/providers/auth-provider';
 
@@ -140,10 +143,11 @@ export function AuthScreen() {
   );
 }
 
-function _Header({ theme }: { theme: AppThemeData }) {
+const _Header = memo(function Header({ theme }: { theme: AppThemeData }) {
+  const titleRef = useScreenTitleFocus<unknown>();
   return (
     <WarmGradientCard style={styles.header}>
-      <AppText variant="displaySmall" style={[onGradient, fontOf(theme, 800), styles.brand]} accessibilityRole="header">
+      <AppText ref={titleRef} variant="displaySmall" style={[onGradient, fontOf(theme, 800), styles.brand]} accessibilityRole="header">
         Korvani
       </AppText>
       <AppText variant="bodyLarge" style={onGradient}>
@@ -151,7 +155,7 @@ function _Header({ theme }: { theme: AppThemeData }) {
       </AppText>
     </WarmGradientCard>
   );
-}
+});
 
 interface RoleChipsProps {
   theme: AppThemeData;
@@ -159,28 +163,45 @@ interface RoleChipsProps {
   onSelect: (role: UserRole) => void;
 }
 
-function _RoleChips({ theme, selected, onSelect }: RoleChipsProps) {
+/**
+ * The role chips as one radio group. Each radio is our own pressable around a chip
+ * drawn for looks only: Paper's chip keeps its state and focus to itself in the browser.
+ */
+const _RoleChips = memo(function RoleChips({ theme, selected, onSelect }: RoleChipsProps) {
   const idleBorder = { borderColor: theme.brand?.outlinedBorder ?? theme.colors.outline };
+  const index = userRoles.indexOf(selected);
+  const pick = useCallback((i: number) => onSelect(userRoles[i]), [onSelect]);
+  const roving = useRovingGroup(userRoles.length, index, pick, true);
   return (
-    <View style={styles.chips} accessibilityRole="radiogroup">
-      {userRoles.map((role) => (
-        <AppChip
+    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Continue as" testID="role-choice">
+      {userRoles.map((role, i) => (
+        <Pressable
           key={role}
-          mode={role === selected ? 'flat' : 'outlined'}
-          selected={role === selected}
-          showSelectedCheck
-          style={role === selected ? styles.chipSelected : idleBorder}
-          onPress={() => onSelect(role)}
+          {...roving(i)}
+          onPress={() => pick(i)}
           accessibilityRole="radio"
           accessibilityLabel={ROLE_DETAILS[role].chipLabel}
-          accessibilityState={{ selected: role === selected, checked: role === selected }}
+          {...controlState({ checked: role === selected })}
+          style={styles.chipRadio}
+          testID={`role:${ROLE_DETAILS[role].chipLabel}`}
         >
-          {ROLE_DETAILS[role].chipLabel}
-        </AppChip>
+          <View {...hiddenFromScreenReaders}>
+            <AppChip
+              mode={role === selected ? 'flat' : 'outlined'}
+              selected={role === selected}
+              showSelectedCheck
+              style={role === selected ? styles.chipSelected : idleBorder}
+            >
+              {ROLE_DETAILS[role].chipLabel}
+            </AppChip>
+          </View>
+          {/* Over the chip, so taps reach this radio and never the chip's own touchable. */}
+          <View style={StyleSheet.absoluteFill} />
+        </Pressable>
       ))}
     </View>
   );
-}
+});
 
 function _ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
@@ -208,6 +229,7 @@ const styles = StyleSheet.create({
   brand: { letterSpacing: -1 },
   sectionTitle: { marginTop: 4, marginBottom: -4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chipRadio: { borderRadius: 999 },
   chipSelected: { borderWidth: 1, borderColor: 'transparent' },
   segments: { alignSelf: 'stretch' },
   submit: { alignSelf: 'stretch' },

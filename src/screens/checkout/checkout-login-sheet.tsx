@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppButton, AppText, AppTextField, useAppTheme } from '@/components/themed';
@@ -10,9 +10,10 @@ import { AuthProvider } from '@/providers/auth-provider';
 const INVALID_INPUT = 'Enter a valid 10-digit phone number and 6-digit OTP.';
 const REQUEST_REFUSED = 'Unable to request OTP. Check the number and try again.';
 const REQUEST_UNREACHABLE = 'Unable to request OTP. Check your connection and try again.';
+export const LOGIN_SHEET_TITLE = 'Login to place order';
 
 /** The number and code steps of checkout's sign-in; calls `onDone(true)` once signed in. */
-export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) => void }) {
+export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: boolean) => void; titleRef?: RefObject<unknown> }) {
   const theme = useAppTheme();
   const { isBusy } = useWatch(AuthProvider);
   const auth = useRead(AuthProvider);
@@ -29,6 +30,11 @@ export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) =>
       mounted.current = false;
     };
   }, []);
+  // The code step takes focus as it appears, so the next keystrokes go to the code.
+  const otpRef = useRef<{ focus: () => void }>(null);
+  useEffect(() => {
+    if (otpSent) otpRef.current?.focus();
+  }, [otpSent]);
 
   const requestOtp = async () => {
     try {
@@ -58,8 +64,8 @@ export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) =>
   const label = isBusy ? 'Please wait...' : otpSent ? 'Verify & continue' : 'Send OTP';
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="checkout-login-sheet">
-      <AppText variant="titleLarge" style={[styles.heading, fontOf(theme, 700)]} accessibilityRole="header">
-        Login to place order
+      <AppText ref={titleRef} variant="titleLarge" style={[styles.heading, fontOf(theme, 700)]} accessibilityRole="header">
+        {LOGIN_SHEET_TITLE}
       </AppText>
       <AppText variant="bodyMedium">
         {demoOtp === ''
@@ -80,6 +86,7 @@ export function CheckoutLoginSheet({ onDone }: { onDone: (signedIn?: boolean) =>
       />
       {otpSent ? (
         <AppTextField
+          ref={otpRef as never}
           label="OTP"
           accessibilityLabel="OTP"
           value={otp}

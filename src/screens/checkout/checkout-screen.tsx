@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
 import { IconBadge } from '@/components/icon-badge';
 import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
+import { controlState, shortName } from '@/core/a11y';
 import { formatAmount, formatDiscount, formatKm } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
 import { RouteNames, useNavigator } from '@/core/navigation';
+import { type RovingItemProps, useRovingGroup } from '@/core/roving-focus';
 import { useSheet } from '@/core/sheet';
 import { type AppThemeData, fontOf, palette } from '@/core/theme';
 import type { CartLine } from '@/models/cart-line';
@@ -18,7 +20,7 @@ import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
 import { orderService } from '@/services/order-service';
 
-import { CheckoutLoginSheet } from './checkout-login-sheet';
+import { CheckoutLoginSheet, LOGIN_SHEET_TITLE } from './checkout-login-sheet';
 
 const RAZORPAY = 'Razorpay (Test)';
 const CASH_ON_DELIVERY = 'Cash on delivery';
@@ -73,7 +75,9 @@ export function CheckoutScreen() {
     const orderBook = orders;
 
     if (!signIn.isLoggedIn) {
-      const signedIn = await sheet.show<boolean>((close) => <CheckoutLoginSheet onDone={close} />);
+      const signedIn = await sheet.show<boolean>((close, titleRef) => <CheckoutLoginSheet onDone={close} titleRef={titleRef} />, {
+        label: LOGIN_SHEET_TITLE,
+      });
       if (signedIn !== true || !mounted.current) return;
     }
     if (basket.items.length === 0 || basket.merchantId === undefined) {
@@ -153,22 +157,7 @@ export function CheckoutScreen() {
         <AppText variant="titleMedium" style={styles.heading} accessibilityRole="header">
           Payment method
         </AppText>
-        <View style={styles.payments} accessibilityRole="radiogroup">
-          <_PaymentChip theme={theme}
-            title={RAZORPAY}
-            subtitle="UPI, cards, and netbanking"
-            icon="account-balance-wallet"
-            selected={paymentMethod === RAZORPAY}
-            onPress={() => choosePayment(RAZORPAY)}
-          />
-          <_PaymentChip theme={theme}
-            title={CASH_ON_DELIVERY}
-            subtitle="Pay when eggs arrive"
-            icon="payments"
-            selected={paymentMethod === CASH_ON_DELIVERY}
-            onPress={() => choosePayment(CASH_ON_DELIVERY)}
-          />
-        </View>
+        <_PaymentChoice theme={theme} selected={paymentMethod} onSelect={choosePayment} />
 
         <AppText variant="titleMedium" style={styles.heading} accessibilityRole="header">
           Order summary
@@ -247,22 +236,60 @@ function _StoreCard({ storeName, distance, theme }: { storeName: string | undefi
   );
 }
 
+const PAYMENT_OPTIONS = [
+  { title: RAZORPAY, subtitle: 'UPI, cards, and netbanking', icon: 'account-balance-wallet' },
+  { title: CASH_ON_DELIVERY, subtitle: 'Pay when eggs arrive', icon: 'payments' },
+] as const;
+
+/** The payment tiles as one radio group: a single tab stop, arrow keys move the choice. */
+const _PaymentChoice = memo(function PaymentChoice({
+  selected,
+  onSelect,
+  theme,
+}: {
+  selected: string;
+  onSelect: (title: string) => void;
+  theme: AppThemeData;
+}) {
+  const index = PAYMENT_OPTIONS.findIndex((o) => o.title === selected);
+  const pick = useCallback((i: number) => onSelect(PAYMENT_OPTIONS[i].title), [onSelect]);
+  const roving = useRovingGroup(PAYMENT_OPTIONS.length, index, pick, true);
+  return (
+    <View style={styles.payments} accessibilityRole="radiogroup" accessibilityLabel="Payment method" testID="payment-choice">
+      {PAYMENT_OPTIONS.map((option, i) => (
+        <_PaymentChip
+          key={option.title}
+          theme={theme}
+          title={option.title}
+          subtitle={option.subtitle}
+          icon={option.icon}
+          selected={i === index}
+          onPress={() => pick(i)}
+          roving={roving(i)}
+        />
+      ))}
+    </View>
+  );
+});
+
 interface PaymentChipProps {
   title: string;
   subtitle: string;
   icon: 'account-balance-wallet' | 'payments';
   selected: boolean;
   onPress: () => void;
+  roving?: RovingItemProps;
 }
 
-function _PaymentChip({ title, subtitle, icon, selected, onPress, theme }: PaymentChipProps & { theme: AppThemeData }) {
+function _PaymentChip({ title, subtitle, icon, selected, onPress, roving, theme }: PaymentChipProps & { theme: AppThemeData }) {
   const selectedFill = theme.colors.primaryContainer ?? theme.colors.primary;
   return (
     <Pressable
+      {...roving}
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected, selected }}
-      accessibilityLabel={title}
+      {...controlState({ checked: selected })}
+      {...shortName(title)}
       style={({ pressed }) => [
         styles.paymentChip,
         {

@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   type StyleProp,
@@ -20,8 +21,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '@/components/icon';
 import { AppButton, AppCard, AppText, AppTextField, useAppTheme } from '@/components/themed';
 import { avatarBaseUrl } from '@/config';
+import { controlState, hiddenFromScreenReaders, pressedState, shortName } from '@/core/a11y';
 import { RouteNames, useNavigator } from '@/core/navigation';
+import { useRovingGroup } from '@/core/roving-focus';
 import { formatRupee } from '@/core/rupee-format';
+import { useScreenTitleFocus } from '@/core/screen-focus';
 import { type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
 import { productPicture } from '@/services/pictures';
@@ -53,6 +57,7 @@ export const NAV_ITEMS = [
 export type NavLabel = (typeof NAV_ITEMS)[number]['label'];
 
 const YELLOW = '#F8BC18';
+const OFF_LABEL = '15% OFF';
 const INK_87 = 'rgba(0, 0, 0, 0.87)';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const NAV_IDLE = '#B6AEA3';
@@ -84,20 +89,29 @@ export function freshCellSize(gridWidth: number): { width: number; height: numbe
 
 export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: string }) {
   const theme = useAppTheme();
+  // The delivery area is the feed's title: focus lands here when the feed is shown again.
+  const titleRef = useScreenTitleFocus<View>();
   return (
     <View style={styles.deliveryRow}>
       <View style={[styles.pinBadge, theme.brand ? null : { backgroundColor: theme.colors.secondaryContainer }]}>
         <Icon name="location-on-rounded" size={20} color={theme.brand ? palette.amber : theme.colors.onSecondaryContainer} />
       </View>
-      <View style={styles.deliveryText}>
+      <View ref={titleRef} style={styles.deliveryText} accessible accessibilityRole="header" accessibilityLabel={`Delivering to ${area}`}>
         <Text style={[styles.deliveryLabel, fontOf(theme, 500), { color: mutedOf(theme) }]}>Delivering to</Text>
         <Text numberOfLines={1} style={[styles.deliveryArea, fontOf(theme, 700), { color: inkOf(theme) }]}>
           {area}
         </Text>
       </View>
-      <View style={styles.avatar} accessibilityRole="image" accessibilityLabel="Your profile picture">
+      <View style={styles.avatar}>
         <Icon name="person" size={22} color={palette.amber} style={styles.avatarFallback} />
-        <Image source={AVATAR_URL} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" transition={120} />
+        <Image
+          source={AVATAR_URL}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={120}
+          accessibilityLabel="Your profile picture"
+        />
       </View>
     </View>
   );
@@ -122,7 +136,15 @@ export const _SearchRow = memo(function SearchRow({
         returnKeyType="search"
         autoCorrect={false}
         style={styles.searchField}
-        left={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} />}
+        // Decoration that forwards taps to the field, never a focus stop of its own.
+        left={
+          <TextInput.Icon
+            icon={({ size, color }) => <Icon name="search" size={size} color={color} />}
+            tabIndex={-1}
+            accessible={false}
+            {...hiddenFromScreenReaders}
+          />
+        }
         testID="home-search"
       />
       <View style={[styles.filterTile, { borderColor: theme.brand?.hairline ?? 'transparent' }]}>
@@ -264,7 +286,7 @@ export const _CategoryRow = memo(function CategoryRow({
             onPress={() => onSelect(tile.name)}
             accessibilityRole="button"
             accessibilityLabel={tile.name}
-            accessibilityState={{ selected: isSelected }}
+            {...pressedState(isSelected)}
             android_ripple={{ color: 'rgba(0, 0, 0, 0.08)', borderless: false }}
             style={styles.categoryTile}
             testID={`category:${tile.name}`}
@@ -354,48 +376,58 @@ export const _FreshProductCard = memo(function FreshProductCard({
   const theme = useAppTheme();
   const navigator = useNavigator();
   const open = useCallback(() => navigator.pushNamed(RouteNames.product, product), [navigator, product]);
+  const meta = `${product.storeName} • ${product.deliveryTime}`;
+  const price = formatRupee(product.price);
+  // The whole card is one control; phones read its short name, the browser what it shows.
+  const label = [product.featured ? OFF_LABEL : null, product.name, meta, price].filter(Boolean).join(', ');
   return (
     <AppCard
-      onPress={open}
       style={[styles.productCard, { width, height }]}
       // Paper's card does not stretch its content to the card, so the content gets the
       // cell's height itself; only then can the picture give way on a short card.
-      contentStyle={[styles.productCardInner, { height: height - 2 * (theme.brand?.card.borderWidth ?? 0) }]}
-      accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${formatRupee(product.price)}`}
-      testID={`product-card:${product.id}`}
+      contentStyle={{ height: height - 2 * (theme.brand?.card.borderWidth ?? 0) }}
     >
-      <Icon name="favorite-border-rounded" size={18} color="#C8C1B6" style={styles.cardHeart} />
-      <View style={styles.cardPicture}>
-        <Image
-          testID="card-picture"
-          source={productPicture(product.imageUrl)}
-          style={styles.cardImage}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          recyclingKey={product.id}
-          accessibilityLabel={product.name}
-        />
-      </View>
-      {product.featured ? (
-        <View style={styles.offPill}>
-          <Text style={[styles.offPillText, dmSans(800)]}>15% OFF</Text>
+      <Pressable
+        onPress={open}
+        accessibilityRole="button"
+        {...shortName(label)}
+        android_ripple={{ color: 'rgba(0, 0, 0, 0.08)', borderless: false }}
+        style={({ pressed }) => [styles.productCardInner, pressed && Platform.OS !== 'android' ? styles.cardPressed : null]}
+        testID={`product-card:${product.id}`}
+      >
+        <Icon name="favorite-border-rounded" size={18} color="#C8C1B6" style={styles.cardHeart} />
+        {/* Named, but not read twice: the card's name starts with the product's. */}
+        <View style={styles.cardPicture} {...hiddenFromScreenReaders}>
+          <Image
+            testID="card-picture"
+            source={productPicture(product.imageUrl)}
+            style={styles.cardImage}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            recyclingKey={product.id}
+            accessibilityLabel={product.name}
+          />
         </View>
-      ) : null}
-      <Text numberOfLines={2} style={[styles.cardName, fontOf(theme, 700), { color: inkOf(theme) }]}>
-        {product.name}
-      </Text>
-      <Text numberOfLines={1} style={[styles.cardMeta, fontOf(theme, 400), { color: mutedOf(theme) }]}>
-        {`${product.storeName} • ${product.deliveryTime}`}
-      </Text>
-      <View style={styles.cardBottom}>
-        <Text style={[styles.cardPrice, fontOf(theme, 800), { color: inkOf(theme) }]} testID="card-price">
-          {formatRupee(product.price)}
+        {product.featured ? (
+          <View style={styles.offPill}>
+            <Text style={[styles.offPillText, dmSans(800)]}>{OFF_LABEL}</Text>
+          </View>
+        ) : null}
+        <Text numberOfLines={2} style={[styles.cardName, fontOf(theme, 700), { color: inkOf(theme) }]}>
+          {product.name}
         </Text>
-        <View style={styles.cardPlus} testID="card-plus">
-          <Icon name="add" size={20} color={INK_87} />
+        <Text numberOfLines={1} style={[styles.cardMeta, fontOf(theme, 400), { color: mutedOf(theme) }]}>
+          {meta}
+        </Text>
+        <View style={styles.cardBottom}>
+          <Text style={[styles.cardPrice, fontOf(theme, 800), { color: inkOf(theme) }]} testID="card-price">
+            {price}
+          </Text>
+          <View style={styles.cardPlus} testID="card-plus">
+            <Icon name="add" size={20} color={INK_87} />
+          </View>
         </View>
-      </View>
+      </Pressable>
     </AppCard>
   );
 });
@@ -454,46 +486,57 @@ export const _BottomNavBar = memo(function BottomNavBar({
   actions: Readonly<Record<NavLabel, () => void>>;
 }) {
   const insets = useSafeAreaInsets();
+  const selectedIndex = NAV_ITEMS.findIndex((item) => item.label === selected);
+  const open = useCallback((index: number) => actions[NAV_ITEMS[index].label](), [actions]);
+  const roving = useRovingGroup(NAV_ITEMS.length, selectedIndex, open, false);
   return (
     <View
+      role="navigation"
+      accessibilityLabel="Main"
+      testID="bottom-bar"
       style={[styles.navBar, { left: 14 + insets.left, right: 14 + insets.right, bottom: 10 + insets.bottom }]}
-      accessibilityRole="tablist"
     >
-      {NAV_ITEMS.map((item) =>
-        item.label === 'Basket' ? (
-          <View key={item.label} style={styles.navSlot}>
+      {/* Five tabs, one tab stop: arrow keys move along the bar. */}
+      <View role="tablist" style={styles.navItems}>
+        {NAV_ITEMS.map((item, index) =>
+          item.label === 'Basket' ? (
+            <View key={item.label} style={styles.navSlot}>
+              <Pressable
+                {...roving(index)}
+                onPress={actions[item.label]}
+                accessibilityRole="tab"
+                accessibilityLabel={basketCount > 0 ? `Basket, ${basketCount} ${basketCount === 1 ? 'item' : 'items'}` : 'Basket'}
+                {...controlState({ selected: item.label === selected })}
+                style={styles.navBasket}
+                testID="nav:Basket"
+              >
+                <Icon name={item.icon} size={22} color={INK_87} />
+              </Pressable>
+              {basketCount > 0 ? (
+                <View style={styles.badge} pointerEvents="none" testID="basket-badge" {...hiddenFromScreenReaders}>
+                  <Text style={[styles.badgeText, dmSans(800)]}>{String(basketCount)}</Text>
+                </View>
+              ) : null}
+            </View>
+          ) : (
             <Pressable
+              key={item.label}
+              {...roving(index)}
               onPress={actions[item.label]}
-              accessibilityRole="button"
-              accessibilityLabel={basketCount > 0 ? `Basket, ${basketCount} items` : 'Basket'}
-              style={styles.navBasket}
-              testID="nav:Basket"
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              {...controlState({ selected: item.label === selected })}
+              style={styles.navSlot}
+              testID={`nav:${item.label}`}
             >
-              <Icon name={item.icon} size={22} color={INK_87} />
+              <Icon name={item.icon} size={22} color={item.label === selected ? palette.ink : NAV_IDLE} />
+              <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : NAV_IDLE }]}>
+                {item.label}
+              </Text>
             </Pressable>
-            {basketCount > 0 ? (
-              <View style={styles.badge} pointerEvents="none" testID="basket-badge">
-                <Text style={[styles.badgeText, dmSans(800)]}>{String(basketCount)}</Text>
-              </View>
-            ) : null}
-          </View>
-        ) : (
-          <Pressable
-            key={item.label}
-            onPress={actions[item.label]}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected: item.label === selected }}
-            style={styles.navSlot}
-            testID={`nav:${item.label}`}
-          >
-            <Icon name={item.icon} size={22} color={item.label === selected ? palette.ink : NAV_IDLE} />
-            <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : NAV_IDLE }]}>
-              {item.label}
-            </Text>
-          </Pressable>
-        ),
-      )}
+          ),
+        )}
+      </View>
     </View>
   );
 });
@@ -611,7 +654,8 @@ const styles = StyleSheet.create({
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   productCard: { overflow: 'hidden' },
-  productCardInner: { padding: 12 },
+  productCardInner: { flex: 1, padding: 12 },
+  cardPressed: { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
   cardHeart: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
   cardPicture: { flex: 1, minHeight: 0, justifyContent: 'center', marginTop: 16 },
   // 72 high where there is room; on a short card it gives way so the price row stays whole.
@@ -649,15 +693,13 @@ const styles = StyleSheet.create({
     height: 72,
     borderRadius: 24,
     backgroundColor: '#FFFFFF',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
     shadowColor: '#000000',
     shadowOpacity: 0.1,
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
+  navItems: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   navSlot: { width: 54, height: 72, alignItems: 'center', justifyContent: 'center' },
   navLabel: { fontSize: 11, marginTop: 3 },
   navBasket: { width: 42, height: 42, borderRadius: 21, backgroundColor: YELLOW, alignItems: 'center', justifyContent: 'center' },

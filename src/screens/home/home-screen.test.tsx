@@ -121,9 +121,13 @@ describe('home bottom bar and actions', () => {
   ])('a basket of quantities %p shows the badge %p; an empty basket shows none', async (quantities, badge) => {
     const cart = new CartProvider();
     await openHome(SIX, [cart]);
-    expect(screen.queryByTestId('basket-badge')).toBeNull();
+    // The badge is drawn for the eye; screen readers hear the count in the Basket tab's name.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('basket-badge', hidden)).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Basket' })).toBeTruthy();
     act(() => quantities.forEach((q, i) => cart.updateQuantity(makeProduct({ id: `c${i}` }), q)));
-    expect(within(screen.getByTestId('basket-badge')).getByText(badge)).toBeTruthy();
+    expect(within(screen.getByTestId('basket-badge', hidden)).getByText(badge, hidden)).toBeTruthy();
+    expect(screen.getByRole('tab', { name: `Basket, ${badge} items` })).toBeTruthy();
   });
 
   test('the highlight follows taps, "Stores" shows its message, and "Profile" stays lit after the visit', async () => {

@@ -98,34 +98,36 @@ export function HomeScreen() {
 
   const listStyle = styles.list;
   return (
-    <Page style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
-      <CrossFade contentKey={display}>
-        {display === 'home-loading' ? (
-          <_HomeLoadingState refreshing={refreshing} onRefresh={onPullToRefresh} />
-        ) : display === 'home-empty' ? (
-          <_HomeEmptyState refreshing={refreshing} onPull={onPullToRefresh} onRefresh={onRefreshPressed} />
-        ) : (
-          <RefreshableScroll
-            refreshing={refreshing}
-            onRefresh={onPullToRefresh}
-            contentContainerStyle={listStyle}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            testID="home-feed"
-          >
-            <_Feed
-              searchText={searchText}
-              onSearch={setSearchText}
-              selectedCategory={selectedCategory}
-              onCategory={setSelectedCategory}
-              onOrderNow={onOrderNow}
-              storeCount={storeCount}
-              onViewMap={onViewMap}
-              products={firstFour}
-            />
-          </RefreshableScroll>
-        )}
-      </CrossFade>
+    <Page style={{ paddingTop: insets.top, paddingBottom: insets.bottom }} landmark={false}>
+      <View role="main" style={styles.main}>
+        <CrossFade contentKey={display}>
+          {display === 'home-loading' ? (
+            <_HomeLoadingState refreshing={refreshing} onRefresh={onPullToRefresh} />
+          ) : display === 'home-empty' ? (
+            <_HomeEmptyState refreshing={refreshing} onPull={onPullToRefresh} onRefresh={onRefreshPressed} />
+          ) : (
+            <RefreshableScroll
+              refreshing={refreshing}
+              onRefresh={onPullToRefresh}
+              contentContainerStyle={listStyle}
+              keyboardShouldPersistTaps="handled"
+              keyboardDismissMode="on-drag"
+              testID="home-feed"
+            >
+              <_Feed
+                searchText={searchText}
+                onSearch={setSearchText}
+                selectedCategory={selectedCategory}
+                onCategory={setSelectedCategory}
+                onOrderNow={onOrderNow}
+                storeCount={storeCount}
+                onViewMap={onViewMap}
+                products={firstFour}
+              />
+            </RefreshableScroll>
+          )}
+        </CrossFade>
+      </View>
       <_BottomNavBar selected={selectedNav} basketCount={basketCount} actions={navActions} />
     </Page>
   );
@@ -246,6 +248,7 @@ const _HomeEmptyState = memo(function HomeEmptyState({
 });
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   list: { paddingLeft: 14, paddingTop: 10, paddingRight: 14, paddingBottom: 110 },
   gapSmall: { marginTop: 12 },
   gap: { marginTop: 14 },

@@ -95,11 +95,16 @@ describe('product detail', () => {
     wishlist.toggle('p1');
     const cart = new CartProvider();
     const app = await openDetail(EGGS, [wishlist, cart]);
-    fireEvent.press(screen.getByRole('button', { name: 'Remove from favourites' }));
+    const heart = () => screen.getByRole('button', { name: 'Favourite' });
+    expect(heart()).toBeSelected();
+    fireEvent.press(heart());
     expect(wishlist.contains('p1')).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    expect(heart()).not.toBeSelected();
+    expect(heart().props['aria-pressed']).toBe(false);
+    fireEvent.press(heart());
     expect(wishlist.contains('p1')).toBe(true);
-    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeTruthy();
+    expect(heart()).toBeSelected();
+    expect(heart().props['aria-pressed']).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Open basket' }));
     await screen.findByTestId('route:/cart');

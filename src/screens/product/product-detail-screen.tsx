@@ -6,10 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '@/components/icon';
 import { AppButton, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
+import { pressedState } from '@/core/a11y';
 import { formatRupee } from '@/core/format';
 import { useRead, useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
 import { RouteNames, useNavigator } from '@/core/navigation';
+import { useScreenTitleFocus } from '@/core/screen-focus';
 import { type AppThemeData, dmSans, fontOf, inkOf, pageBackground, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
@@ -46,6 +48,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
+  const titleRef = useScreenTitleFocus<unknown>();
 
   const isFavourite = wishlist.contains(product.id);
 
@@ -89,7 +92,7 @@ export function ProductDetailScreen({ product }: { product: Product }) {
         testID="product-detail"
       >
         <Animated.View style={[styles.largeTitle, { opacity: largeTitleOpacity }]}>
-          <AppText variant="headlineSmall" numberOfLines={1} accessibilityRole="header">
+          <AppText ref={titleRef} variant="headlineSmall" numberOfLines={1} accessibilityRole="header">
             {product.storeName}
           </AppText>
         </Animated.View>
@@ -151,8 +154,8 @@ const _CollapsingBar = memo(function CollapsingBar({
       <_BarButton
         icon={isFavourite ? 'favorite-rounded' : 'favorite-border-rounded'}
         colour={isFavourite ? favouriteColour : ink}
-        label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
-        selected={isFavourite}
+        label="Favourite"
+        pressed={isFavourite}
         onPress={onToggleFavourite}
       />
       <_BarButton icon="shopping-bag-outlined" colour={ink} label="Open basket" onPress={onOpenCart} />
@@ -164,13 +167,14 @@ function _BarButton({
   icon,
   colour,
   label,
-  selected,
+  pressed,
   onPress,
 }: {
   icon: IconName;
   colour: string;
   label: string;
-  selected?: boolean;
+  /** A toggle: its name stays, its state says whether it is on. */
+  pressed?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -178,7 +182,7 @@ function _BarButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      {...(pressed === undefined ? null : pressedState(pressed))}
       hitSlop={4}
       style={({ pressed }) => [styles.barButton, pressed ? styles.barButtonPressed : null]}
     >
