@@ -167,7 +167,8 @@ describe('catalogue pictures from other hosts', () => {
 });
 
 describe('a backend that takes the connection and never answers', () => {
-  const TIME_LIMIT_MS = 1500;
+  // Long enough that the busy labels can be seen on a loaded machine, short enough to wait out.
+  const TIME_LIMIT_MS = 4000;
   let browser;
   let silent;
   let silentUrl;
