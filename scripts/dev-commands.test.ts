@@ -8,7 +8,7 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 
 /** Runs a Node script of the repo to its end; its exit code and everything it printed. */
-async function runScript(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+async function runScript(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, [path.join(root, script), ...args], {
     cwd: root,
     env: { ...process.env, ...env },
