@@ -49,10 +49,13 @@ export function findChromium() {
   );
 }
 
-/** `projectRoot` builds another Expo project (the bench baseline); `args` adds export flags such as --source-maps. */
-export function buildWeb(outDir, env, { projectRoot = ROOT, args = [] } = {}) {
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...args], {
-    cwd: projectRoot,
+/**
+ * Exports the web app as `npm run export:web` does: `expo export`, then the offline worker.
+ * `projectRoot` builds another Expo project (the bench baseline, which has no worker step);
+ * `args` adds export flags such as --source-maps.
+ */
+export function buildWeb(outDir, env, { projectRoot = ROOT, args = [], serviceWorker = projectRoot === ROOT } = {}) {
+  const options = {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -62,7 +65,11 @@ export function buildWeb(outDir, env, { projectRoot = ROOT, args = [] } = {}) {
       KORVANI_METRO_CACHE_DIR: path.join(outDir, '..', 'metro-cache'),
       ...env,
     },
-  });
+  };
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...args], { ...options, cwd: projectRoot });
+  if (serviceWorker) {
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-service-worker.mjs'), outDir], { ...options, cwd: ROOT });
+  }
 }
 
 const TYPES = {
@@ -75,7 +82,11 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.otf': 'font/otf',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 /** Serves the exported app; every path that is not a file gets index.html, as a web host would. */
@@ -86,7 +97,10 @@ export function serveStatic(dir, port) {
     const file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
     const inside = file.startsWith(dir + path.sep);
     const target = inside && existsSync(file) && statSync(file).isFile() ? file : index;
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
+    const headers = { 'Content-Type': TYPES[path.extname(target)] ?? 'application/octet-stream' };
+    // The browser looks for a new worker at every start; a cached copy would hide a new export.
+    if (target === path.join(dir, 'sw.js')) headers['Cache-Control'] = 'no-cache';
+    res.writeHead(200, headers);
     createReadStream(target).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
@@ -131,6 +145,8 @@ export function serveTilesAndAvatars(port) {
   const requests = [];
   const tile = solidPng(256, [232, 226, 212]);
   const avatar = solidPng(120, [229, 156, 47]);
+  // A second picture, so a build that names another avatar address looks different.
+  const nextAvatar = solidPng(120, [47, 158, 115]);
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
     if (url.pathname === '/__requests') {
@@ -145,7 +161,7 @@ export function serveTilesAndAvatars(port) {
       res.end(tile);
     } else if (url.pathname.startsWith('/avatar/')) {
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' });
-      res.end(avatar);
+      res.end(url.pathname.startsWith('/avatar/next/') ? nextAvatar : avatar);
     } else {
       res.writeHead(404);
       res.end();

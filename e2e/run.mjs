@@ -85,6 +85,7 @@ const child = spawn(
       // Tests that export a second build share the first one's Metro cache and settings.
       E2E_METRO_CACHE_DIR: path.join(outDir, '..', 'metro-cache'),
       E2E_BUILD_SETTINGS: stamp,
+      E2E_DIST_DIR: outDir,
       CHROMIUM_PATH: chromium,
     },
   },

@@ -1,0 +1,310 @@
+// The installed web app: manifest and icons, the offline worker of the exported build,
+// and a new export taking over from the old one.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { buildServiceWorker, DEFAULT_TILE_URL_TEMPLATE, tileUrlPattern, WORKER_FILE } from '../../scripts/build-service-worker.mjs';
+import { API_URL, APP_URL, launch, screenshot, TILE_URL } from '../browser.mjs';
+import { buildWeb, freePort, ROOT, serveStatic, VIEWPORT } from '../harness.mjs';
+
+const DIST = process.env.E2E_DIST_DIR ?? '';
+const route = (page, name) => page.getByTestId(`route:${name}`);
+const cards = (page) => page.locator('[data-testid^="product-card:"]');
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes) {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** The entry bundle an export's page loads. */
+function entryBundle(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return html.match(/<script src="([^"]+\.js)"/)[1];
+}
+
+const running = new Set();
+
+/** A web host for one export on a port of its own, which a test can stop and hand to the next export. */
+async function host(dir, port) {
+  const server = await serveStatic(dir, port);
+  running.add(server);
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        running.delete(server);
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+after(() => {
+  for (const server of running) {
+    server.close();
+    server.closeAllConnections();
+  }
+});
+
+async function phoneContext(browser) {
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'en-US' });
+}
+
+/** Waits until this page is controlled by a worker that has finished precaching. */
+async function controlled(page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+/** Every URL in every cache of the page's origin, by cache name. */
+async function cachedUrls(page) {
+  return page.evaluate(async () => {
+    const out = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      out[name] = (await cache.keys()).map((r) => r.url);
+    }
+    return out;
+  });
+}
+
+async function until(check, message, timeoutMs = 30000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(message);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const loadImage = (page, url) =>
+  page.evaluate(
+    (src) =>
+      new Promise((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = src;
+      }),
+    url,
+  );
+
+const avatarSrc = (page) =>
+  page.locator('img[src*="/avatar/"]').first().getAttribute('src');
+
+describe('the worker step of the export', () => {
+  const cases = [
+    // template, URLs it must match, URLs it must not
+    [
+      DEFAULT_TILE_URL_TEMPLATE,
+      ['https://tile.openstreetmap.org/13/5912/3760.png', 'https://tile.openstreetmap.org/0/0/0.png'],
+      [
+        'https://tile.openstreetmap.org/13/5912/3760.png.evil.example/x',
+        'https://evil.example/https://tile.openstreetmap.org/13/5912/3760.png',
+        'https://tile.openstreetmap.org/copyright',
+        'http://tile.openstreetmap.org/13/5912/3760.png',
+        'https://tileXopenstreetmap.org/13/5912/3760.png',
+      ],
+    ],
+    [
+      'https://{s}.tiles.example/base/{z}/{x}/{y}{r}.png?key=a.b',
+      ['https://a.tiles.example/base/3/4/5.png?key=a.b', 'https://b.tiles.example/base/3/4/5@2x.png?key=a.b'],
+      ['https://a.tiles.example/base/3/4/5.png?key=aXb', 'https://a.tiles.example/base/3/4/5.png', 'https://a.b.tiles.example/base/3/4/5.png?key=a.b'],
+    ],
+    ['http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', ['http://127.0.0.1:9/tiles/19/1/2.png'], ['http://127.0.0.1:9/tiles/a/1/2.png', 'http://127.0.0.1:90/tiles/1/1/2.png']],
+  ];
+  for (const [template, hits, misses] of cases) {
+    test(`the tile route of ${template} takes its tiles and nothing else`, () => {
+      const pattern = tileUrlPattern(template);
+      for (const url of hits) assert.match(url, pattern);
+      for (const url of misses) assert.doesNotMatch(url, pattern);
+    });
+  }
+
+  test("the worker's default tile server is the app's own", () => {
+    const config = readFileSync(path.join(ROOT, 'src', 'config.ts'), 'utf8');
+    assert.ok(config.includes(`'${DEFAULT_TILE_URL_TEMPLATE}'`), 'src/config.ts names another default tile server');
+  });
+
+  test('the worker is part of the export only: the dev page registers none, and a second run adds one registration', async (t) => {
+    const source = readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
+    assert.doesNotMatch(source, /serviceWorker/);
+    if (!DIST) return t.skip('needs the exported build');
+    // A copy: the other browser tests are being served the export itself.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvani-worker-'));
+    cpSync(DIST, dir, { recursive: true });
+    try {
+      const before = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      assert.equal(before.split('serviceWorker.register').length, 2);
+      const { count } = await buildServiceWorker(dir, { EXPO_PUBLIC_TILE_URL_TEMPLATE: `${TILE_URL}/tiles/{z}/{x}/{y}.png` });
+      assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), before);
+      assert.ok(count > 10);
+      const worker = readFileSync(path.join(dir, WORKER_FILE), 'utf8');
+      assert.equal(worker, readFileSync(path.join(DIST, WORKER_FILE), 'utf8'));
+      for (const needed of ['index.html', entryBundle(dir).slice(1), 'DMSans_400Regular', 'icons/icon-512.png', 'favicon.ico']) {
+        assert.ok(worker.includes(needed), `the worker does not precache ${needed}`);
+      }
+      assert.doesNotMatch(worker, /\.map"|"sw\.js"/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the committed icons match their drawing', () => {
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-app-icons.mjs'), '--check'], { stdio: 'pipe' });
+  });
+});
+
+describe('the installed web app', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(() => browser?.close());
+
+  test('Chromium finds the app installable, with the manifest, icons and page details a store listing needs', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(APP_URL + '/');
+    await route(page, '/home').waitFor({ state: 'visible' });
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(installabilityErrors.filter((e) => e.errorId !== 'in-incognito'), []);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(errors, []);
+
+    const res = await fetch(`${APP_URL}/manifest.webmanifest`);
+    assert.equal(res.headers.get('content-type'), 'application/manifest+json');
+    const manifest = await res.json();
+    assert.equal(manifest.name, 'Korvani');
+    assert.equal(manifest.start_url, '/');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.background_color, '#FAF8F3');
+    assert.equal(manifest.theme_color, '#E59C2F');
+    const icons = [...manifest.icons, { src: '/apple-touch-icon.png', sizes: '180x180', purpose: 'any' }];
+    assert.deepEqual(new Set(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)), new Set(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']));
+    for (const icon of icons) {
+      const bytes = Buffer.from(await (await fetch(APP_URL + icon.src)).arrayBuffer());
+      assert.equal(pngSize(bytes), icon.sizes, icon.src);
+    }
+
+    const head = await page.evaluate(() => ({
+      description: document.querySelector('meta[name="description"]')?.content ?? '',
+      favicon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
+      touch: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
+    }));
+    assert.ok(head.description.length > 50, head.description);
+    assert.deepEqual([head.favicon, head.touch], ['/favicon.ico', '/apple-touch-icon.png']);
+    const robots = await fetch(`${APP_URL}/robots.txt`);
+    assert.match(robots.headers.get('content-type'), /^text\/plain/);
+    assert.match(await robots.text(), /^User-agent: \*$/m);
+    await context.close();
+  });
+
+  test('after one visit the app opens with the network cut: the home feed on "/", the basket on "/cart"', async (t) => {
+    if (!DIST) return t.skip('needs the exported build');
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const web = await host(DIST, port);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    await route(page, '/home').waitFor({ state: 'visible' });
+    await cards(page).first().waitFor({ state: 'visible' });
+    await controlled(page);
+    // What the worker keeps: the app's files and the tiles looked at, no backend answer.
+    const tile = `${TILE_URL}/tiles/13/5912/3760.png`;
+    assert.equal(await loadImage(page, tile), true);
+    if (API_URL) assert.equal((await page.evaluate((url) => fetch(url).then((r) => r.status), `${API_URL}/api/products`)), 200);
+
+    await web.stop();
+    await context.setOffline(true);
+    await page.goto(origin + '/');
+    await route(page, '/home').waitFor({ state: 'visible' });
+    await cards(page).first().waitFor({ state: 'visible' });
+    await screenshot(page, 'offline-home');
+    await page.goto(origin + '/cart');
+    await route(page, '/cart').waitFor({ state: 'visible' });
+    await page.getByTestId('cart-empty').waitFor({ state: 'visible' });
+    await screenshot(page, 'offline-cart');
+
+    assert.equal(await loadImage(page, tile), true, 'a tile seen before shows offline');
+    assert.equal(await loadImage(page, `${TILE_URL}/tiles/13/5913/3760.png`), false, 'a tile never seen is not there');
+
+    const cached = await cachedUrls(page);
+    const names = Object.keys(cached);
+    assert.deepEqual(names.sort(), ['korvani-precache-v2-' + origin + '/', 'korvani-tiles'].sort());
+    assert.deepEqual(cached['korvani-tiles'], [tile]);
+    const precached = cached[names.find((n) => n.includes('precache'))];
+    assert.ok(precached.every((url) => url.startsWith(origin + '/')), 'only the app\'s own files are precached');
+    assert.ok(precached.some((url) => url.startsWith(`${origin}/index.html`)));
+    const storage = await page.evaluate(async () => ({
+      local: localStorage.length,
+      session: sessionStorage.length,
+      databases: (await indexedDB.databases()).map((d) => d.name),
+    }));
+    // The tile cache's own bookkeeping of entry ages is the one database.
+    assert.deepEqual(storage, { local: 0, session: 0, databases: ['workbox-expiration'] });
+    await context.close();
+  });
+
+  test('a second export shows on the next launch, and then offline too, with nothing of the first left', async (t) => {
+    if (!DIST) return t.skip('needs the exported build');
+    // The second export differs visibly: another avatar picture on the home feed.
+    const work = mkdtempSync(path.join(os.tmpdir(), 'korvani-e2e-next-'));
+    t.after(() => rmSync(work, { recursive: true, force: true }));
+    const DIST_NEXT = path.join(work, 'dist');
+    buildWeb(DIST_NEXT, {
+      ...JSON.parse(process.env.E2E_BUILD_SETTINGS ?? '{}'),
+      EXPO_PUBLIC_AVATAR_BASE_URL: `${TILE_URL}/avatar/next`,
+      ...(process.env.E2E_METRO_CACHE_DIR ? { KORVANI_METRO_CACHE_DIR: process.env.E2E_METRO_CACHE_DIR } : {}),
+    });
+    const [first, next] = [entryBundle(DIST), entryBundle(DIST_NEXT)];
+    assert.notEqual(first, next);
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    let web = await host(DIST, port);
+    const context = await phoneContext(browser);
+
+    const launch1 = await context.newPage();
+    await launch1.goto(origin + '/');
+    await route(launch1, '/home').waitFor({ state: 'visible' });
+    await controlled(launch1);
+    assert.match(await avatarSrc(launch1), /\/avatar\/120\?/);
+    await launch1.close();
+
+    // The host now serves the second export.
+    await web.stop();
+    web = await host(DIST_NEXT, port);
+    const launch2 = await context.newPage();
+    await launch2.goto(origin + '/');
+    await route(launch2, '/home').waitFor({ state: 'visible' });
+    assert.match(await avatarSrc(launch2), /\/avatar\/next\/120\?/);
+    await cards(launch2).first().waitFor({ state: 'visible' });
+    await screenshot(launch2, 'offline-next-export');
+    // The new worker takes over and drops the first export's files.
+    await until(async () => {
+      const urls = Object.values(await cachedUrls(launch2)).flat().map((u) => new URL(u).pathname);
+      return urls.includes(next) && !urls.includes(first);
+    }, 'the new worker did not take over');
+    await launch2.close();
+
+    await web.stop();
+    await context.setOffline(true);
+    const launch3 = await context.newPage();
+    await launch3.goto(origin + '/');
+    await route(launch3, '/home').waitFor({ state: 'visible' });
+    assert.match(await avatarSrc(launch3), /\/avatar\/next\/120\?/);
+    const scripts = await launch3.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter(Boolean));
+    assert.deepEqual(scripts, [next]);
+    await context.close();
+  });
+});

@@ -1,0 +1,122 @@
+#!/usr/bin/env node
+// Adds the offline worker to an exported web build (`expo export -p web`), so the
+// installed app opens with no network. The dev server never sees it.
+//
+//   node scripts/build-service-worker.mjs <export dir>
+//
+// The tile address comes from EXPO_PUBLIC_TILE_URL_TEMPLATE, as in the bundle.
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { generateSW } from 'workbox-build';
+
+/** The app's own default (src/config.ts), for builds that leave the setting unset. */
+export const DEFAULT_TILE_URL_TEMPLATE = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export const WORKER_FILE = 'sw.js';
+export const TILE_CACHE = 'korvani-tiles';
+const TILE_CACHE_ENTRIES = 400;
+const TILE_CACHE_DAYS = 7;
+
+// Registered after the page has loaded, so filling the cache never competes with the first start.
+const REGISTRATION = `<script>if("serviceWorker"in navigator)addEventListener("load",function(){navigator.serviceWorker.register("/${WORKER_FILE}")})</script>`;
+
+/** Every tile URL the template can produce (and nothing else), anchored as Workbox needs for another origin. */
+export function tileUrlPattern(template) {
+  const parts = template.split(/(\{[^}]*\})/);
+  const source = parts
+    .map((part) => {
+      if (part === '{z}' || part === '{x}' || part === '{y}' || part === '{-y}') return '-?\\d+';
+      if (part === '{s}') return '[a-z0-9-]+';
+      if (part === '{r}') return '(?:@2x)?';
+      if (/^\{.*\}$/.test(part)) return '[^/?#]+';
+      return part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    })
+    .join('');
+  return new RegExp(`^${source}$`);
+}
+
+function tileTemplateSetting(env) {
+  const value = env.EXPO_PUBLIC_TILE_URL_TEMPLATE;
+  return value !== undefined && value.trim() !== '' ? value.trim() : DEFAULT_TILE_URL_TEMPLATE;
+}
+
+/** Puts the registration into the exported page once; a second run over the same export is a no-op. */
+function addRegistration(indexFile) {
+  const html = readFileSync(indexFile, 'utf8');
+  if (html.includes(REGISTRATION)) return;
+  if (!html.includes('</body>')) throw new Error(`${indexFile} has no </body>`);
+  writeFileSync(indexFile, html.replace('</body>', `${REGISTRATION}\n</body>`));
+}
+
+export async function buildServiceWorker(outDir, env = process.env) {
+  const dir = path.resolve(outDir);
+  addRegistration(path.join(dir, 'index.html'));
+  const tilePattern = tileUrlPattern(tileTemplateSetting(env));
+
+  return generateSW({
+    globDirectory: dir,
+    // By extension, so new fonts and pictures are picked up without naming them here.
+    globPatterns: ['index.html', '**/*.{js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}'],
+    globIgnores: [WORKER_FILE, 'workbox-*.js', '**/*.map'],
+    swDest: path.join(dir, WORKER_FILE),
+    // Metro names bundles, chunks and assets by their content hash: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(?:@\d+x)?\.\w+$/,
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    cacheId: 'korvani',
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    // A new export takes over at once and drops what the old one precached; navigations
+    // go to the network first, so the launch after an export already runs it.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigationPreload: true,
+    // Otherwise the precache would answer "/" from the old export before the route below sees it.
+    directoryIndex: null,
+    runtimeCaching: [
+      {
+        // Every address of the app is index.html: the host's copy when it answers, else the precached one.
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && url.origin === self.location.origin && !url.pathname.startsWith('/api/'),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: 'index.html' } },
+      },
+      {
+        // Tiles go to the network (and through the browser's HTTP cache, which keeps the tile
+        // server's cache headers); the copy kept here serves only when the network fails.
+        urlPattern: tilePattern,
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: TILE_CACHE,
+          // A CORS answer can be stored without the padding an opaque one costs.
+          fetchOptions: { mode: 'cors', credentials: 'omit' },
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: TILE_CACHE_ENTRIES, maxAgeSeconds: TILE_CACHE_DAYS * 24 * 3600, purgeOnQuotaError: true },
+          plugins: [
+            {
+              cacheWillUpdate: async ({ response }) =>
+                /no-store|private/i.test(response.headers.get('Cache-Control') || '') ? null : response,
+              // A tile server without CORS still shows its tiles, just not offline.
+              handlerDidError: async ({ request }) => fetch(request),
+            },
+          ],
+        },
+      },
+    ],
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = process.argv[2];
+  if (!outDir) {
+    console.error('usage: node scripts/build-service-worker.mjs <export dir>');
+    process.exit(2);
+  }
+  const { count, size, warnings } = await buildServiceWorker(outDir);
+  for (const warning of warnings) console.warn(warning);
+  console.log(`${WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MiB`);
+}
