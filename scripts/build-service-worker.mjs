@@ -62,8 +62,8 @@ export async function buildServiceWorker(outDir, env = process.env) {
     globPatterns: ['index.html', '**/*.{js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}'],
     globIgnores: [WORKER_FILE, 'workbox-*.js', '**/*.map'],
     swDest: path.join(dir, WORKER_FILE),
-    // Metro names bundles, chunks and assets by their content hash: no revision needed.
-    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(?:@\d+x)?\.\w+$/,
+    // Bundles, chunks, assets and fonts are named by their content hash: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{10,}(?:@\d+x)?\.\w+$/,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     cacheId: 'korvani',
     inlineWorkboxRuntime: true,

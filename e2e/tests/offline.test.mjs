@@ -2,7 +2,7 @@
 // and a new export taking over from the old one.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -21,10 +21,18 @@ function pngSize(bytes) {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-/** The entry bundle an export's page loads. */
-function entryBundle(dir) {
+/** The scripts an export's page loads, and its entry bundle among them. */
+function pageScripts(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  return html.match(/<script src="([^"]+\.js)"/)[1];
+  return [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+}
+const entryBundle = (dir) => pageScripts(dir).find((src) => /\/index-[0-9a-f]+\.js$/.test(src));
+
+/** Every file of an export, relative to it. */
+function exportedFiles(dir, under = '') {
+  return readdirSync(path.join(dir, under), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? exportedFiles(dir, path.join(under, entry.name)) : [path.join(under, entry.name)],
+  );
 }
 
 const running = new Set();
@@ -148,10 +156,11 @@ describe('the worker step of the export', () => {
       assert.ok(count > 10);
       const worker = readFileSync(path.join(dir, WORKER_FILE), 'utf8');
       assert.equal(worker, readFileSync(path.join(DIST, WORKER_FILE), 'utf8'));
-      for (const needed of ['index.html', entryBundle(dir).slice(1), 'DMSans_400Regular', 'icons/icon-512.png', 'favicon.ico']) {
-        assert.ok(worker.includes(needed), `the worker does not precache ${needed}`);
-      }
-      assert.doesNotMatch(worker, /\.map"|"sw\.js"/);
+      // Everything the page can load, whatever its name: bundles, chunks, fonts, pictures, icons.
+      const precached = new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]));
+      const loadable = exportedFiles(dir).filter((f) => !['sw.js', 'metadata.json', 'robots.txt'].includes(f) && !path.basename(f).startsWith('.'));
+      assert.ok(loadable.some((f) => f.endsWith('.woff2')) && loadable.some((f) => f.endsWith('.png')));
+      assert.deepEqual([...precached].sort(), loadable.sort());
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -304,7 +313,7 @@ describe('the installed web app', () => {
     await route(launch3, '/home').waitFor({ state: 'visible' });
     assert.match(await avatarSrc(launch3), /\/avatar\/next\/120\?/);
     const scripts = await launch3.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter(Boolean));
-    assert.deepEqual(scripts, [next]);
+    assert.deepEqual(scripts, pageScripts(DIST_NEXT));
     await context.close();
   });
 });
