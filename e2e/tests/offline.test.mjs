@@ -211,6 +211,9 @@ describe('the installed web app', () => {
       touch: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href'),
     }));
     assert.ok(head.description.length > 50, head.description);
+    // Crawlers read pictures by their alt text; a decorative one has an empty alt.
+    await cards(page).first().waitFor({ state: 'visible' });
+    assert.deepEqual(await page.locator('img:not([alt])').evaluateAll((els) => els.map((el) => el.outerHTML.slice(0, 160))), []);
     assert.deepEqual([head.favicon, head.touch], ['/favicon.ico', '/apple-touch-icon.png']);
     const robots = await fetch(`${APP_URL}/robots.txt`);
     assert.match(robots.headers.get('content-type'), /^text\/plain/);
@@ -312,8 +315,11 @@ describe('the installed web app', () => {
     await launch3.goto(origin + '/');
     await route(launch3, '/home').waitFor({ state: 'visible' });
     assert.match(await avatarSrc(launch3), /\/avatar\/next\/120\?/);
-    const scripts = await launch3.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src')).filter(Boolean));
-    assert.deepEqual(scripts, pageScripts(DIST_NEXT));
+    // The page's scripts and every chunk fetched since are the second export's.
+    const scripts = await launch3.evaluate(() => [...document.scripts].map((s) => s.src && new URL(s.src).pathname).filter(Boolean));
+    const nextFiles = new Set(exportedFiles(DIST_NEXT).map((f) => `/${f}`));
+    assert.deepEqual(scripts.filter((src) => !nextFiles.has(src)), []);
+    for (const src of pageScripts(DIST_NEXT)) assert.ok(scripts.includes(src), src);
     await context.close();
   });
 });
