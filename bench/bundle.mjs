@@ -5,14 +5,15 @@ import zlib from 'node:zlib';
 
 import { groupByPackage, readBundleMap } from './lib/composition.mjs';
 
-/** Every .js file the export wrote (source maps excluded). */
+/** Every .js file Metro wrote (source maps excluded; the offline worker is no part of the bundle). */
 export function bundleFiles(outDir) {
   const found = [];
+  const worker = path.join(outDir, 'sw.js');
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js')) found.push(full);
+      else if (entry.name.endsWith('.js') && full !== worker) found.push(full);
     }
   };
   walk(outDir);
