@@ -104,6 +104,11 @@ const loadImage = (page, url) =>
     url,
   );
 
+async function tileRequests() {
+  const all = await (await fetch(`${TILE_URL}/__requests`)).json();
+  return all.filter((r) => r.path.startsWith('/tiles/'));
+}
+
 const avatarSrc = (page) =>
   page.locator('img[src*="/avatar/"]').first().getAttribute('src');
 
@@ -266,6 +271,38 @@ describe('the installed web app', () => {
     // The tile cache's own bookkeeping of entry ages is the one database.
     assert.deepEqual(storage, { local: 0, session: 0, databases: ['workbox-expiration'] });
     await context.close();
+  });
+
+  test('the tracking map fetches its tiles through the worker, which keeps the ones shown and no more', async (t) => {
+    if (!DIST) return t.skip('needs the exported build');
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const web = await host(DIST, port);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    await route(page, '/home').waitFor({ state: 'visible' });
+    await controlled(page);
+    // An order placed with the demo code, the backend out of reach.
+    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await cards(page).first().click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
+    await route(page, '/checkout').getByRole('button', { name: 'Login & place order' }).click();
+    const sheet = page.getByTestId('modal-sheet');
+    await sheet.getByLabel('Mobile number').fill('98450 12345');
+    await sheet.getByRole('button', { name: 'Send OTP' }).click();
+    await sheet.getByText(/demo OTP 480917 will still work/).waitFor({ state: 'visible' });
+    await sheet.getByRole('button', { name: 'Verify & continue' }).click();
+    await route(page, '/tracking').locator('[data-testid="tracking-map"][aria-busy="false"]').waitFor({ state: 'attached' });
+
+    // Other tests share the tile server: this origin's requests are the ones with its Referer.
+    const fetched = new Set((await tileRequests()).filter((r) => r.headers.referer === `${origin}/`).map((r) => `${TILE_URL}${r.path}`));
+    assert.ok(fetched.size > 0);
+    await until(async () => ((await cachedUrls(page))['korvani-tiles'] ?? []).length >= fetched.size, 'the shown tiles were not kept');
+    assert.deepEqual(new Set((await cachedUrls(page))['korvani-tiles']), fetched);
+    await context.close();
+    await web.stop();
   });
 
   test('a second export shows on the next launch, and then offline too, with nothing of the first left', async (t) => {
