@@ -33,11 +33,23 @@ export async function launch({ args = [] } = {}) {
  */
 export async function openPage(
   browser,
-  { path: urlPath = '/', colorScheme = 'light', viewport = VIEWPORT, deviceScaleFactor = 2, userAgent, baseUrl = APP_URL } = {},
+  {
+    path: urlPath = '/',
+    colorScheme = 'light',
+    viewport = VIEWPORT,
+    deviceScaleFactor = 2,
+    userAgent,
+    baseUrl = APP_URL,
+    // The device's accessibility settings: 'more' contrast, 'reduce' motion.
+    contrast = 'no-preference',
+    reducedMotion = 'no-preference',
+  } = {},
 ) {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor,
+    contrast,
+    reducedMotion,
     ...(userAgent ? { userAgent } : {}),
     hasTouch: true,
     isMobile: true,

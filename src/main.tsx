@@ -10,6 +10,7 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 import { enableScreens } from 'react-native-screens';
 
 import { PaperIcon } from '@/components/paper-icon';
+import { usePrefersMoreContrast, useReduceMotion } from '@/core/accessibility-settings';
 import { useAppFontsReady } from '@/core/fonts';
 import { holder, type HolderFactory, HolderScope } from '@/core/holders';
 import { filterKnownWarnings } from '@/core/known-warnings';
@@ -112,8 +113,13 @@ export function AppFrame({ theme, holders = HOLDERS, initialStack, linking, safe
 
 export function KorvaniApp() {
   const scheme = useColorScheme();
-  const target = useMemo(() => (scheme === 'dark' ? AppTheme.dark() : AppTheme.light()), [scheme]);
-  const theme = useThemeTransition(target, THEME_CHANGE_MS);
+  const moreContrast = usePrefersMoreContrast();
+  const reduceMotion = useReduceMotion();
+  const target = useMemo(() => {
+    if (scheme === 'dark') return moreContrast ? AppTheme.darkHighContrast() : AppTheme.dark();
+    return moreContrast ? AppTheme.lightHighContrast() : AppTheme.light();
+  }, [scheme, moreContrast]);
+  const theme = useThemeTransition(target, reduceMotion ? 0 : THEME_CHANGE_MS);
   const fontsReady = useAppFontsReady();
   useEffect(() => {
     if (fontsReady) warmOnDemandScreens();

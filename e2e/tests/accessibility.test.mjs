@@ -81,6 +81,107 @@ async function tabTo(page, wanted, limit = 40) {
   throw new Error(`Tab never reached the control; it went through: ${seen.join(', ')}`);
 }
 
+/** WCAG contrast ratio of two CSS colours (the first may be translucent over the second). */
+function contrast(fore, back) {
+  const parse = (c) => c.match(/[\d.]+/g).map(Number);
+  const [br, bg, bb] = parse(back);
+  const [fr, fg, fb, fa = 1] = parse(fore);
+  const mix = [fr * fa + br * (1 - fa), fg * fa + bg * (1 - fa), fb * fa + bb * (1 - fa)];
+  const lum = ([r, g, b]) =>
+    [r, g, b]
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const [hi, lo] = [lum(mix), lum([br, bg, bb])].sort((a, b) => b - a);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * Text colour of an element and the colour painted under its middle: the layers beneath
+ * it (a control's fill can be a layer beside the text, not an ancestor), translucent ones
+ * blended down to the first opaque one.
+ */
+function colours(locator) {
+  return locator.evaluate((el) => {
+    const parse = (c) => {
+      const [r, g, b, a = 1] = c.match(/[\d.]+/g).map(Number);
+      return { r, g, b, a: c.startsWith('rgba') ? a : 1 };
+    };
+    const box = el.getBoundingClientRect();
+    const under = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const layers = [];
+    for (const node of under.slice(under.indexOf(el) + 1)) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg === 'transparent') continue;
+      const layer = parse(bg);
+      if (layer.a === 0) continue;
+      layers.push(layer);
+      if (layer.a === 1) break;
+    }
+    let base = { r: 255, g: 255, b: 255 };
+    for (const layer of layers.reverse()) {
+      base = { r: layer.r * layer.a + base.r * (1 - layer.a), g: layer.g * layer.a + base.g * (1 - layer.a), b: layer.b * layer.a + base.b * (1 - layer.a) };
+    }
+    return { text: getComputedStyle(el).color, background: `rgb(${base.r}, ${base.g}, ${base.b})` };
+  });
+}
+
+/** Walks the nine customer screens to a placed order and back, running axe on each. */
+async function auditNineScreens(page, t, options) {
+  await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+  const blocking = [];
+  const home = route(page, '/home');
+  await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'home', options)));
+
+  await home.locator('[data-testid^="product-card:"]').first().click();
+  await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'product', options)));
+
+  await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
+  await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'basket', options)));
+
+  await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
+  const checkout = route(page, '/checkout');
+  await checkout.getByRole('button', { name: 'Login & place order' }).waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'checkout', options)));
+
+  await checkout.getByRole('button', { name: 'Login & place order' }).click();
+  await sheet(page).getByLabel('Mobile number').waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'sign-in sheet', options)));
+  await sheet(page).getByLabel('Mobile number').fill(PHONE);
+  await sheet(page).getByRole('button', { name: 'Send OTP' }).click();
+  await sheet(page).getByLabel('OTP', { exact: true }).waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'sign-in sheet, code step', options)));
+  await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
+
+  await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'tracking', options)));
+
+  await page.goBack();
+  await home.getByRole('tab', { name: 'Orders' }).click();
+  await route(page, '/order-history').getByTestId('order-card').first().waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'history', options)));
+
+  await page.goBack();
+  await home.getByRole('tab', { name: 'Profile' }).click();
+  await route(page, '/profile').getByText('Your Orders').waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'profile', options)));
+
+  await page.goBack();
+  await page.goBack();
+  await route(page, '/').getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
+  blocking.push(...(await audit(page, t, 'welcome', options)));
+  return blocking;
+}
+
+/** The contrast of a control's text against its own fill (or what shows behind it). */
+async function textContrast(locator) {
+  const { text, background } = await colours(locator);
+  return Math.round(contrast(text, background) * 100) / 100;
+}
+
 describe('accessibility in the browser', () => {
   let browser;
   before(async () => {
@@ -90,53 +191,79 @@ describe('accessibility in the browser', () => {
 
   test('axe finds nothing critical or serious on the nine customer screens', async (t) => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
+    assert.deepEqual(await auditNineScreens(page, t, { contrast: false }), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('asked for more contrast: the same nine screens pass axe with its contrast rule, layout unchanged', async (t) => {
+    const { page, context, errors } = await openPage(browser, { path: '/home', contrast: 'more' });
+    assert.deepEqual(await auditNineScreens(page, t, { contrast: true }), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('filled buttons and the bottom bar: measured contrast, design look and high-contrast look', async (t) => {
+    const measured = {};
+    for (const setting of ['no-preference', 'more']) {
+      const { page, context } = await openPage(browser, { path: '/home', contrast: setting });
+      await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+      const home = route(page, '/home');
+      await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      const nav = home.getByTestId('bottom-bar');
+      const values = {
+        'bottom bar, selected': await textContrast(nav.getByRole('tab', { name: 'Home' }).getByText('Home')),
+        'bottom bar, idle': await textContrast(nav.getByRole('tab', { name: 'Stores' }).getByText('Stores')),
+        'text button "See All"': await textContrast(home.getByRole('button', { name: 'See All' }).getByText('See All')),
+      };
+      const box = await nav.boundingBox();
+      await screenshot(page, `a11y-contrast-${setting}-home`);
+      await home.locator('[data-testid^="product-card:"]').first().click();
+      await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
+      const proceed = route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' });
+      await proceed.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      values['filled button "Proceed to checkout"'] = await textContrast(proceed.getByText('Proceed to checkout'));
+      values['filled button "Apply"'] = await textContrast(route(page, '/cart').getByRole('button', { name: 'Apply', exact: true }).getByText('Apply'));
+      const proceedBox = await proceed.boundingBox();
+      await screenshot(page, `a11y-contrast-${setting}-basket`);
+      await proceed.click();
+      await route(page, '/checkout').getByRole('button', { name: 'Login & place order' }).click();
+      const send = sheet(page).getByRole('button', { name: 'Send OTP' });
+      await send.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      values['filled button "Send OTP"'] = await textContrast(send.getByText('Send OTP'));
+      await screenshot(page, `a11y-contrast-${setting}-sheet`);
+      measured[setting] = { values, navBox: box, proceedBox };
+      await context.close();
+    }
+    for (const [name, value] of Object.entries(measured.more.values)) {
+      t.diagnostic(`contrast of ${name}: ${measured['no-preference'].values[name]}:1 in the design look, ${value}:1 asked for more`);
+      assert.ok(value >= 4.5, `${name} reads at ${value}:1 with more contrast`);
+    }
+    // The variant changes colours only.
+    assert.deepEqual(measured.more.navBox, measured['no-preference'].navBox);
+    assert.deepEqual(measured.more.proceedBox, measured['no-preference'].proceedBox);
+  });
+
+  test('reduced motion: the sheet is in place at once, and gone at once', async () => {
+    const { page, context, errors } = await openPage(browser, { path: '/cart', reducedMotion: 'reduce' });
     await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
-    const blocking = [];
-    const home = route(page, '/home');
-    await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'home')));
-
-    await home.locator('[data-testid^="product-card:"]').first().click();
-    await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'product')));
-
+    await route(page, '/cart').waitFor({ state: 'visible' });
+    await page.goto(page.url().replace('/cart', '/home'));
+    await route(page, '/home').locator('[data-testid^="product-card:"]').first().click();
     await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
-    await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'basket')));
-
     await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
-    const checkout = route(page, '/checkout');
-    await checkout.getByRole('button', { name: 'Login & place order' }).waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'checkout')));
-
-    await checkout.getByRole('button', { name: 'Login & place order' }).click();
-    await sheet(page).getByLabel('Mobile number').waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'sign-in sheet')));
-    await sheet(page).getByLabel('Mobile number').fill(PHONE);
-    await sheet(page).getByRole('button', { name: 'Send OTP' }).click();
-    await sheet(page).getByLabel('OTP', { exact: true }).waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'sign-in sheet, code step')));
-    await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
-
-    await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'tracking')));
-
-    await page.goBack();
-    await home.getByRole('tab', { name: 'Orders' }).click();
-    await route(page, '/order-history').getByTestId('order-card').first().waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'history')));
-
-    await page.goBack();
-    await home.getByRole('tab', { name: 'Profile' }).click();
-    await route(page, '/profile').getByText('Your Orders').waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'profile')));
-
-    await page.goBack();
-    await page.goBack();
-    await route(page, '/').getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
-    blocking.push(...(await audit(page, t, 'welcome')));
-
-    assert.deepEqual(blocking, []);
+    await route(page, '/checkout').getByRole('button', { name: 'Login & place order' }).click();
+    await sheet(page).waitFor({ state: 'visible' });
+    // Within two frames the sheet sits at its resting place; the slide takes 220 ms otherwise.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const offset = await sheet(page).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+    assert.equal(offset, 0);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(60);
+    assert.equal(await sheet(page).count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

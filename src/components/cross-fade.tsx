@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReduceMotion } from '@/core/accessibility-settings';
+
 export const CROSS_FADE_MS = 220;
 
 interface Layer {
@@ -21,7 +23,9 @@ interface CrossFadeProps {
 const useNativeDriver = false;
 
 /** Swaps its content with a cross-fade whenever the key changes; same key updates in place. */
-export function CrossFade({ contentKey, duration = CROSS_FADE_MS, style, children }: CrossFadeProps) {
+export function CrossFade({ contentKey, duration: fadeMs = CROSS_FADE_MS, style, children }: CrossFadeProps) {
+  // Reduced motion: the new content at once.
+  const duration = useReduceMotion() ? 0 : fadeMs;
   const [current, setCurrent] = useState<Layer>(() => ({ key: contentKey, opacity: new Animated.Value(1) }));
   const [leaving, setLeaving] = useState<Layer[]>([]);
   const lastChildren = useRef<ReactNode>(children);

@@ -3,7 +3,7 @@ import { I18nManager, type StyleProp, StyleSheet, Text as NativeText, type TextS
 import { Appbar, Button, Card, Chip, Divider, Text, TextInput, type TextProps as PaperTextProps, useTheme } from 'react-native-paper';
 
 import { useScreenTitleFocus } from '@/core/screen-focus';
-import { type AppThemeData, pageBackground, type TextRole } from '@/core/theme';
+import { accentsOf, type AppThemeData, pageBackground, type TextRole } from '@/core/theme';
 
 /** The app's theme with its light-theme looks (absent under the stock dark theme). */
 export function useAppTheme(): AppThemeData {
@@ -81,13 +81,15 @@ export function AppButton({ kind = 'filled', style, labelStyle, buttonColor, tex
   const look = theme.brand?.button;
   // Text buttons keep Paper's stock label-large look and pill shape in both themes.
   if (!look || kind === 'text') {
+    // Amber text reads at 2.2:1 on the page; asked for more contrast, text buttons take the dark amber.
+    const accent = theme.highContrast && kind === 'text' && theme.brand ? accentsOf(theme).accent : undefined;
     return (
       <Button
         mode={BUTTON_MODE[kind]}
         style={style}
         labelStyle={labelStyle}
         buttonColor={buttonColor}
-        textColor={textColor}
+        textColor={textColor ?? accent}
         contentStyle={contentStyle}
         {...rest}
       />

@@ -16,6 +16,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromScreenReaders } from '@/core/a11y';
+import { useReduceMotion } from '@/core/accessibility-settings';
 
 /**
  * A sheet's body. `titleRef` goes on its heading: on phones, screen-reader focus
@@ -199,31 +200,33 @@ function SheetFrame({ sheet, onSettle, topmost }: { sheet: OpenSheet; onSettle: 
   const [backdrop] = useState(() => new Animated.Value(0));
   const [closing, setClosing] = useState(false);
   const useNative = Platform.OS !== 'web';
+  // Reduced motion: the sheet is there, and gone, at once.
+  const slideMs = useReduceMotion() ? 0 : ANIMATION_MS;
   const dialogRef = useRef<View>(null);
   const titleRef = useRef<unknown>(null);
   useDialogFocus(dialogRef, topmost);
 
   useEffect(() => {
     Animated.parallel([
-      Animated.timing(translateY, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: useNative }),
-      Animated.timing(backdrop, { toValue: 1, duration: ANIMATION_MS, useNativeDriver: useNative }),
+      Animated.timing(translateY, { toValue: 0, duration: slideMs, useNativeDriver: useNative }),
+      Animated.timing(backdrop, { toValue: 1, duration: slideMs, useNativeDriver: useNative }),
     ]).start(() => {
       // Phones: the screen reader starts at the sheet's heading, which names the dialog.
       const title = titleRef.current;
       if (useNative && title) AccessibilityInfo.sendAccessibilityEvent(title as never, 'focus');
     });
-  }, [translateY, backdrop, useNative]);
+  }, [translateY, backdrop, useNative, slideMs]);
 
   const close = useCallback(
     (value?: unknown) => {
       if (closing) return;
       setClosing(true);
       Animated.parallel([
-        Animated.timing(translateY, { toValue: offscreen, duration: ANIMATION_MS, useNativeDriver: useNative }),
-        Animated.timing(backdrop, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: useNative }),
+        Animated.timing(translateY, { toValue: offscreen, duration: slideMs, useNativeDriver: useNative }),
+        Animated.timing(backdrop, { toValue: 0, duration: slideMs, useNativeDriver: useNative }),
       ]).start(() => onSettle(sheet.id, value));
     },
-    [closing, translateY, backdrop, offscreen, onSettle, sheet.id, useNative],
+    [closing, translateY, backdrop, offscreen, onSettle, sheet.id, useNative, slideMs],
   );
 
   useEffect(() => {

@@ -60,7 +60,8 @@ export function useThemeTransition(target: AppThemeData, durationMs: number): Ap
     const start = Date.now();
     let frame = 0;
     const step = () => {
-      const t = Math.min(1, (Date.now() - start) / durationMs);
+      // No duration (reduced motion): the new theme on the next frame, with no blend.
+      const t = durationMs <= 0 ? 1 : Math.min(1, (Date.now() - start) / durationMs);
       const next = lerpTheme(from, target, t);
       shownRef.current = next;
       setShown(next);

@@ -5,7 +5,7 @@ import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@mater
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { SEED_SCHEME_LIGHT } from './seed-scheme.generated';
-import { AppTheme, dmSans } from './theme';
+import { accentsOf, AppTheme, dmSans } from './theme';
 import { lerpTheme } from './theme-transition';
 
 type DynamicColors = Record<string, { getArgb?: (s: SchemeTonalSpot) => number }>;
@@ -126,4 +126,42 @@ test('the theme change blends colours and lands exactly on the target', () => {
   expect(mid.colors.surface).toMatch(/^rgba\(/);
   expect(mid.colors.surface).not.toBe(light.colors.surface);
   expect(lerpTheme(light, dark, 1)).toBe(dark);
+});
+
+describe('high-contrast variant', () => {
+  const luminance = (hex: string) =>
+    [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const ratio = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const hc = AppTheme.lightHighContrast();
+  const accents = accentsOf(hc);
+  const design = accentsOf(AppTheme.light());
+
+  // Every text the screens draw in a colour of their own, on what it is drawn on.
+  test.each([
+    ['filled button label', hc.brand!.button.filled.text, hc.brand!.button.filled.fill],
+    ['text button on the page', accents.accent, hc.brand!.pageBackground],
+    ['idle bottom-bar label', accents.idle, '#FFFFFF'],
+    ['offer pill', accents.offer, '#FFE5E5'],
+    ['muted text on the page', hc.brand!.muted, hc.brand!.pageBackground],
+    ['muted text on a selected payment tile', hc.brand!.textColors.bodyMedium!, hc.colors.primaryContainer],
+    ['hint in a field', hc.brand!.textField.hintColor, hc.brand!.textField.backgroundColor],
+  ])('%s reads at 4.5:1 or more', (_what, text, background) => {
+    expect(ratio(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('only colours change: the layout values and the default look stay as designed', () => {
+    const light = AppTheme.light();
+    const shapes = (t: typeof light) => ({ fonts: t.fonts, card: { ...t.brand!.card, borderColor: 0 }, button: { ...t.brand!.button, filled: 0, outlined: 0 } });
+    expect(shapes(hc)).toEqual(shapes(light));
+    expect(light.highContrast).toBeUndefined();
+    expect(light.brand!.button.filled).toEqual({ fill: '#E59C2F', text: '#FFFFFF' });
+    expect(design).toEqual({ accent: '#E59C2F', idle: '#B6AEA3', offer: '#D64646', onAmber: '#FFFFFF' });
+    expect(AppTheme.darkHighContrast()).toEqual({ ...AppTheme.dark(), highContrast: true });
+  });
 });

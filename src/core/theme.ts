@@ -93,7 +93,44 @@ export type SurfaceContainers = Record<keyof typeof BASELINE_SURFACE_CONTAINERS_
 
 export type AppColors = MD3Theme['colors'] & SurfaceContainers;
 
-export type AppThemeData = Omit<MD3Theme, 'colors'> & { colors: AppColors; brand?: BrandLook };
+export type AppThemeData = Omit<MD3Theme, 'colors'> & {
+  colors: AppColors;
+  brand?: BrandLook;
+  /** The variant for a device that asks for more contrast: every text at 4.5:1 or more, same layout. */
+  highContrast?: boolean;
+};
+
+/**
+ * Text colours that screens set themselves where the design's own fall short of 4.5:1
+ * (amber text, the idle bottom-bar labels, the offer pill, white on amber). The default
+ * look keeps the design's; the high-contrast variant takes the darker ones.
+ */
+export interface TextAccents {
+  /** Amber text on light surfaces: text buttons, highlighted labels. */
+  accent: string;
+  /** Labels of the bottom bar's idle items. */
+  idle: string;
+  /** The "15% OFF" pill's text on its pale red. */
+  offer: string;
+  /** Text and icons on an amber filled button. */
+  onAmber: string;
+}
+
+const DESIGN_ACCENTS: TextAccents = { accent: '#E59C2F', idle: '#B6AEA3', offer: '#D64646', onAmber: '#FFFFFF' };
+const HIGH_CONTRAST_ACCENTS: TextAccents = { accent: '#8B5A00', idle: '#5A5247', offer: '#A32020', onAmber: '#1E1B16' };
+
+export function accentsOf(theme: AppThemeData): TextAccents {
+  return theme.highContrast ? HIGH_CONTRAST_ACCENTS : DESIGN_ACCENTS;
+}
+
+/** The light palette's colours that change when more contrast is asked for; the rest stay. */
+const HIGH_CONTRAST_LIGHT = {
+  muted: '#5A5247',
+  hint: '#6F665A',
+  // Edges of fields and cards, at 3:1 against white where a control's edge matters.
+  fieldOutline: '#8A8174',
+  hairline: '#CFC6B8',
+} as const;
 
 function argbFromHex(color: string): number {
   return parseInt(color.slice(1), 16);
@@ -213,11 +250,11 @@ function lightFonts(base: MD3Typescale): MD3Typescale {
   return configureFonts({ config: { ...config, default: { ...base.default, ...dmSans(400) } } as never }) as MD3Typescale;
 }
 
-function buildLight(): AppThemeData {
+function buildLight(highContrast = false): AppThemeData {
   const base = MD3DarkTheme; // only its shape and stock typescale are reused
   const textColors: BrandLook['textColors'] = {};
   for (const [role, style] of Object.entries(ROLE_STYLES)) textColors[role as Role] = style.color;
-  return {
+  const theme: AppThemeData = {
     dark: false,
     roundness: 4,
     version: 3,
@@ -257,6 +294,42 @@ function buildLight(): AppThemeData {
       appBar: { backgroundColor: 'transparent' },
     },
   };
+  return highContrast ? withMoreContrast(theme) : theme;
+}
+
+/** The light theme with darker muted text, hints and edges, and dark text on amber; sizes and shapes untouched. */
+function withMoreContrast(theme: AppThemeData): AppThemeData {
+  const brand = theme.brand!;
+  const hc = HIGH_CONTRAST_LIGHT;
+  return {
+    ...theme,
+    highContrast: true,
+    colors: {
+      ...theme.colors,
+      onPrimary: palette.ink,
+      onSurfaceVariant: hc.muted,
+      outline: hc.fieldOutline,
+    },
+    brand: {
+      ...brand,
+      muted: hc.muted,
+      hint: hc.hint,
+      hairline: hc.hairline,
+      textColors: { ...brand.textColors, bodyMedium: hc.muted },
+      card: { ...brand.card, borderColor: hc.hairline },
+      textField: {
+        ...brand.textField,
+        enabledOutline: { ...brand.textField.enabledOutline, color: hc.fieldOutline },
+        focusedOutline: { ...brand.textField.focusedOutline, color: palette.ink },
+        hintColor: hc.hint,
+      },
+      button: {
+        ...brand.button,
+        filled: { fill: palette.amber, text: HIGH_CONTRAST_ACCENTS.onAmber },
+        outlined: { ...brand.button.outlined, border: hc.fieldOutline },
+      },
+    },
+  };
 }
 
 export const AppTheme = {
@@ -271,6 +344,14 @@ export const AppTheme = {
       ...MD3DarkTheme,
       colors: { ...MD3DarkTheme.colors, elevation: { ...MD3DarkTheme.colors.elevation }, ...BASELINE_SURFACE_CONTAINERS_DARK },
     };
+  },
+  /** The light look for a device that asks for more contrast. */
+  lightHighContrast(): AppThemeData {
+    return buildLight(true);
+  },
+  /** The stock dark colours already read at 4.5:1; the flag darkens only the colours screens set themselves. */
+  darkHighContrast(): AppThemeData {
+    return { ...AppTheme.dark(), highContrast: true };
   },
 };
 

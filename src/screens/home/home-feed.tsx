@@ -26,7 +26,7 @@ import { RouteNames, useNavigator } from '@/core/navigation';
 import { useRovingGroup } from '@/core/roving-focus';
 import { formatRupee } from '@/core/rupee-format';
 import { useScreenTitleFocus } from '@/core/screen-focus';
-import { type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/core/theme';
+import { accentsOf, type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/core/theme';
 import type { Product } from '@/models/product';
 import { productPicture } from '@/services/pictures';
 
@@ -60,7 +60,6 @@ const YELLOW = '#F8BC18';
 const OFF_LABEL = '15% OFF';
 const INK_87 = 'rgba(0, 0, 0, 0.87)';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
-const NAV_IDLE = '#B6AEA3';
 
 function mutedOf(theme: AppThemeData): string {
   return theme.brand?.muted ?? theme.colors.onSurfaceVariant;
@@ -410,7 +409,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
         </View>
         {product.featured ? (
           <View style={styles.offPill}>
-            <Text style={[styles.offPillText, dmSans(800)]}>{OFF_LABEL}</Text>
+            <Text style={[styles.offPillText, dmSans(800), { color: accentsOf(theme).offer }]}>{OFF_LABEL}</Text>
           </View>
         ) : null}
         <Text numberOfLines={2} style={[styles.cardName, fontOf(theme, 700), { color: inkOf(theme) }]}>
@@ -486,6 +485,7 @@ export const _BottomNavBar = memo(function BottomNavBar({
   actions: Readonly<Record<NavLabel, () => void>>;
 }) {
   const insets = useSafeAreaInsets();
+  const idle = accentsOf(useAppTheme()).idle;
   const selectedIndex = NAV_ITEMS.findIndex((item) => item.label === selected);
   const open = useCallback((index: number) => actions[NAV_ITEMS[index].label](), [actions]);
   const roving = useRovingGroup(NAV_ITEMS.length, selectedIndex, open, false);
@@ -529,8 +529,8 @@ export const _BottomNavBar = memo(function BottomNavBar({
               style={styles.navSlot}
               testID={`nav:${item.label}`}
             >
-              <Icon name={item.icon} size={22} color={item.label === selected ? palette.ink : NAV_IDLE} />
-              <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : NAV_IDLE }]}>
+              <Icon name={item.icon} size={22} color={item.label === selected ? palette.ink : idle} />
+              <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : idle }]}>
                 {item.label}
               </Text>
             </Pressable>
@@ -668,7 +668,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     marginTop: 8,
   },
-  offPillText: { color: '#D64646', fontSize: 11 },
+  offPillText: { fontSize: 11 },
   cardName: { fontSize: 15, lineHeight: 19, marginTop: 8 },
   cardMeta: { fontSize: 12, lineHeight: 16, marginTop: 3 },
   cardBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
