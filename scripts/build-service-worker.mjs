@@ -98,8 +98,9 @@ export async function buildServiceWorker(outDir, env = process.env) {
           expiration: { maxEntries: TILE_CACHE_ENTRIES, maxAgeSeconds: TILE_CACHE_DAYS * 24 * 3600, purgeOnQuotaError: true },
           plugins: [
             {
+              // What the server says must not be kept, or not be used without asking it again.
               cacheWillUpdate: async ({ response }) =>
-                /no-store|private/i.test(response.headers.get('Cache-Control') || '') ? null : response,
+                /no-store|no-cache|private/i.test(response.headers.get('Cache-Control') || '') ? null : response,
               // A tile server without CORS still shows its tiles, just not offline.
               handlerDidError: async ({ request }) => fetch(request),
             },

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -242,6 +243,8 @@ describe('the installed web app', () => {
     assert.equal(await loadImage(page, tile), true);
     if (API_URL) assert.equal((await page.evaluate((url) => fetch(url).then((r) => r.status), `${API_URL}/api/products`)), 200);
 
+    // Only the worker's copies are left: the browser's own HTTP cache is emptied too.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await web.stop();
     await context.setOffline(true);
     await page.goto(origin + '/');
@@ -303,6 +306,53 @@ describe('the installed web app', () => {
     assert.deepEqual(new Set((await cachedUrls(page))['korvani-tiles']), fetched);
     await context.close();
     await web.stop();
+  });
+
+  test('the worker keeps only the tiles the server lets it keep, and a server without CORS still shows its tiles', async (t) => {
+    if (!DIST) return t.skip('needs the exported build');
+    const tilePng = readFileSync(path.join(ROOT, 'public', 'icons', 'icon-192.png'));
+    const tileServer = createServer((req, res) => {
+      const kind = req.url.split('/')[1];
+      const cacheControl = { nostore: 'no-store', nocache: 'no-cache', private: 'private, max-age=86400' }[kind] ?? 'max-age=86400';
+      const headers = { 'Content-Type': 'image/png', 'Cache-Control': cacheControl };
+      if (kind !== 'nocors') headers['Access-Control-Allow-Origin'] = '*';
+      res.writeHead(200, headers);
+      res.end(tilePng);
+    });
+    await new Promise((resolve) => tileServer.listen(0, '127.0.0.1', resolve));
+    t.after(() => new Promise((resolve) => {
+      tileServer.close(resolve);
+      tileServer.closeAllConnections();
+    }));
+    const tiles = `http://127.0.0.1:${tileServer.address().port}`;
+    // The same export, its worker built for this tile server.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvani-tiles-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    cpSync(DIST, dir, { recursive: true });
+    await buildServiceWorker(dir, { EXPO_PUBLIC_TILE_URL_TEMPLATE: `${tiles}/{s}/{z}/{x}/{y}.png` });
+    const port = await freePort();
+    const web = await host(dir, port);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await route(page, '/home').waitFor({ state: 'visible' });
+    await controlled(page);
+
+    const kinds = ['cors', 'nostore', 'nocache', 'private', 'nocors'];
+    for (const kind of kinds) assert.equal(await loadImage(page, `${tiles}/${kind}/3/4/5.png`), true, `${kind} shows`);
+    assert.deepEqual((await cachedUrls(page))['korvani-tiles'], [`${tiles}/cors/3/4/5.png`]);
+
+    // Offline, with the browser's own HTTP cache emptied, only the worker's copies are left.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await web.stop();
+    await context.setOffline(true);
+    const later = await context.newPage();
+    await later.goto(`http://127.0.0.1:${port}/`);
+    await route(later, '/home').waitFor({ state: 'visible' });
+    const offline = [];
+    for (const kind of kinds) offline.push(await loadImage(later, `${tiles}/${kind}/3/4/5.png`));
+    assert.deepEqual(offline, [true, false, false, false, false]);
+    await context.close();
   });
 
   test('a second export shows on the next launch, and then offline too, with nothing of the first left', async (t) => {
