@@ -1,7 +1,7 @@
 // The browser build keeps these screens out of its start-up script: each is a chunk,
-// fetched once the first screen is up and the browser is idle (or on first use, if
-// that comes sooner). A screen whose chunk is in draws at once; until then its route
-// shows the page colour.
+// fetched at the user's first touch or key press (at once for the page the address
+// names, and on first use otherwise). A screen whose chunk is in draws at once; until
+// then its route shows the page colour.
 import { Component, type ComponentType, type ReactNode, Suspense, use } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -93,15 +93,22 @@ function onDemand<P extends object>(route: RouteName, load: () => Promise<Compon
 
 let warmed = false;
 
-/** Fetches every screen's chunk once, when the browser next has nothing else to do. */
+/**
+ * Fetches every screen's chunk once the user first touches the page or a key: early
+ * enough for the tap that opens one, and never while the first screen is still being
+ * drawn (doing it at the first idle moment put the chunks' evaluation in the middle
+ * of the start-up's blocking time).
+ */
 export function warmOnDemandScreens(): void {
   if (warmed || typeof window === 'undefined') return;
   warmed = true;
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-  idle(() => {
+  const events = ['pointerdown', 'touchstart', 'keydown'] as const;
+  const warm = () => {
+    for (const event of events) window.removeEventListener(event, warm, true);
     // A chunk that fails here is fetched again on first use.
     for (const load of loaders) load().catch((error: unknown) => (error as ScreenLoadError).retry?.());
-  });
+  };
+  for (const event of events) window.addEventListener(event, warm, { capture: true, passive: true });
 }
 
 export const AdminDashboardScreen = onDemand(RouteNames.adminDashboard, () => import('@/screens/admin/admin-dashboard-screen').then((m) => m.AdminDashboardScreen));
