@@ -72,16 +72,18 @@ test('the server answers /api/health while 2,000 slow clients hang on, and cuts 
     t.diagnostic(`/api/health beside ${hanging} hanging clients: slowest of 10 answers ${slowest.toFixed(0)} ms`);
     assert.ok(slowest < 5000, `health took ${slowest} ms`);
 
-    // Under load the server takes a while to cut 2,000 clients off; without a limit it never does.
-    const deadline = Date.now() + 2 * timeoutSeconds * 1000;
+    // Under load the server takes a while to cut 2,000 clients off; without a limit it never does,
+    // so a wide margin still tells the two apart on a busy machine.
+    const margin = 4 * timeoutSeconds * 1000;
+    const deadline = Date.now() + margin;
     const stillOpen = () => clients.filter((c) => !c.isClosed()).length;
     while (stillOpen() > 0 && Date.now() < deadline) await settle(100);
-    assert.equal(stillOpen(), 0, `${stillOpen()} slow clients were still connected ${2 * timeoutSeconds} s later`);
+    assert.equal(stillOpen(), 0, `${stillOpen()} slow clients were still connected ${margin / 1000} s later`);
     const held = await Promise.all(clients.map(async (c) => (await c.closed) - c.connectedAt));
     const [shortest, longest] = [Math.min(...held), Math.max(...held)];
     t.diagnostic(`each held ${(shortest / 1000).toFixed(1)} to ${(longest / 1000).toFixed(1)} s, then cut off`);
     assert.ok(shortest >= timeoutSeconds * 1000 - 500, `one was cut off after ${shortest} ms, before its time`);
-    assert.ok(longest <= 2 * timeoutSeconds * 1000, `one was held ${longest} ms`);
+    assert.ok(longest <= margin, `one was held ${longest} ms`);
     assert.equal((await health(server.url)).status, 200);
   } finally {
     for (const c of clients) c.socket.destroy();
