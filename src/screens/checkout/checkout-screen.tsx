@@ -307,7 +307,8 @@ function _PaymentChip({ title, subtitle, icon, selected, onPress, roving, theme 
           color={selected ? theme.colors.primary : theme.colors.outline}
         />
       </View>
-      <AppText variant="titleMedium" numberOfLines={1}>
+      {/* Wraps rather than cuts when the device's text is larger. */}
+      <AppText variant="titleMedium">
         {title}
       </AppText>
       <AppText variant="bodyMedium">{subtitle}</AppText>

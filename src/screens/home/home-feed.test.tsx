@@ -8,12 +8,15 @@ import { _PromoBannerBody, CATEGORY_TILES, freshCellSize, isCategoryTileSelected
 
 describe('home feed pieces', () => {
   test.each([
-    [340, 'wide', 8, 27, 2],
-    [339, 'compact', 6, 22, 3],
-  ])('a banner %p wide is %s: %p eggs, headline %p at most %p lines', (width, look, eggs, size, lines) => {
+    [340, 1, 'wide', 8, 27, 2],
+    [339, 1, 'compact', 6, 22, 3],
+    // Larger device text (here 130 %): one more line, so the headline is not cut.
+    [340, 1.3, 'wide', 8, 27, 3],
+    [339, 1.3, 'compact', 6, 22, 4],
+  ])('a banner %p wide at text scale %p is %s: %p eggs, headline %p at most %p lines', (width, fontScale, look, eggs, size, lines) => {
     render(
       <PaperProvider theme={AppTheme.light()}>
-        <_PromoBannerBody width={width} onOrderNow={() => {}} />
+        <_PromoBannerBody width={width} fontScale={fontScale} onOrderNow={() => {}} />
       </PaperProvider>,
     );
     expect(screen.getByTestId(`promo-banner-${look}`)).toBeTruthy();

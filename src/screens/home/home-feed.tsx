@@ -157,17 +157,20 @@ export const _PromoBanner = memo(function PromoBanner({ onOrderNow, style }: { o
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width - 28);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  return <_PromoBannerBody width={width} onLayout={onLayout} onOrderNow={onOrderNow} style={style} />;
+  return <_PromoBannerBody width={width} fontScale={window.fontScale} onLayout={onLayout} onOrderNow={onOrderNow} style={style} />;
 });
 
 /** The banner at a given width; split out so tests can pin the width. */
 export function _PromoBannerBody({
   width,
+  fontScale = 1,
   onLayout,
   onOrderNow,
   style,
 }: {
   width: number;
+  /** The device's text size; larger text gets one more line, so the offer is never cut. */
+  fontScale?: number;
   onLayout?: (e: LayoutChangeEvent) => void;
   onOrderNow: () => void;
 } & SectionStyle) {
@@ -176,6 +179,7 @@ export function _PromoBannerBody({
   const eggs = compact ? 6 : 8;
   const perRow = compact ? 3 : 4;
   const headline = compact ? 22 : 27;
+  const extraLine = fontScale > 1 ? 1 : 0;
   return (
     <LinearGradient
       colors={[YELLOW, palette.amber]}
@@ -191,7 +195,7 @@ export function _PromoBannerBody({
         </View>
         <Text
           testID="promo-headline"
-          numberOfLines={compact ? 3 : 2}
+          numberOfLines={(compact ? 3 : 2) + extraLine}
           ellipsizeMode="tail"
           style={[styles.bannerHeadline, dmSans(700), { fontSize: headline, lineHeight: headline * 1.05 }]}
           accessibilityRole="header"
@@ -619,7 +623,8 @@ const styles = StyleSheet.create({
   sortPill: { backgroundColor: palette.cream, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
   sortPillText: { color: '#8B5A00', fontSize: 13 },
 
-  categoryStrip: { height: 102, flexGrow: 0 },
+  // 102 high; taller when larger device text needs it, so the names are never cut.
+  categoryStrip: { minHeight: 102, flexGrow: 0 },
   categoryContent: { gap: 10 },
   categoryTile: { width: 82, borderRadius: 20, overflow: 'hidden', alignItems: 'center' },
   categoryBlock: {
