@@ -227,8 +227,8 @@ describe('the installed web app', () => {
     await context.close();
   });
 
-  test('after one visit the app opens with the network cut: the home feed on "/", the basket on "/cart"', async (t) => {
-    if (!DIST) return t.skip('needs the exported build');
+  /** The exported app on a fresh port, its home feed shown once and the worker in control. */
+  async function firstVisit() {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const web = await host(DIST, port);
@@ -236,8 +236,14 @@ describe('the installed web app', () => {
     const page = await context.newPage();
     await page.goto(origin + '/');
     await route(page, '/home').waitFor({ state: 'visible' });
-    await cards(page).first().waitFor({ state: 'visible' });
     await controlled(page);
+    return { origin, web, context, page };
+  }
+
+  test('after one visit the app opens with the network cut: the home feed on "/", the basket on "/cart"', async (t) => {
+    if (!DIST) return t.skip('needs the exported build');
+    const { origin, web, context, page } = await firstVisit();
+    await cards(page).first().waitFor({ state: 'visible' });
     // What the worker keeps: the app's files and the tiles looked at, no backend answer.
     const tile = `${TILE_URL}/tiles/13/5912/3760.png`;
     assert.equal(await loadImage(page, tile), true);
@@ -278,14 +284,7 @@ describe('the installed web app', () => {
 
   test('the tracking map fetches its tiles through the worker, which keeps the ones shown and no more', async (t) => {
     if (!DIST) return t.skip('needs the exported build');
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    const web = await host(DIST, port);
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(origin + '/');
-    await route(page, '/home').waitFor({ state: 'visible' });
-    await controlled(page);
+    const { origin, web, context, page } = await firstVisit();
     // An order placed with the demo code, the backend out of reach.
     await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
     await cards(page).first().click();
