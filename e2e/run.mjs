@@ -72,7 +72,7 @@ mkdirSync(SCREENSHOTS, { recursive: true });
 console.log(`e2e: ${files.length} file(s), backend ${backend ? 'up' : 'absent'}`);
 const child = spawn(
   process.execPath,
-  ['--test', '--test-concurrency=4', ...(passThrough.some((o) => o.startsWith('--test-reporter')) ? [] : ['--test-reporter=spec']), ...passThrough, ...files.map((f) => path.join('e2e', 'tests', f))],
+  ['--test', '--test-concurrency=4', ...passThrough, ...files.map((f) => path.join('e2e', 'tests', f))],
   {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -27,9 +27,7 @@ const engines = (process.env.KORVANI_TEST_ENGINES ?? 'sqlite,postgres').split(',
 
 function pass(name: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   process.stdout.write(`\n# server tests on ${name}\n`);
-  // One line a test; TAP, Node's default off a terminal, is three times longer.
-  const reporter = options.some((o) => o.startsWith('--test-reporter')) ? [] : ['--test-reporter=spec'];
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...reporter, ...options, ...tests], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...options, ...tests], {
     cwd: path.resolve(testDir, '..'),
     env,
     stdio: 'inherit',
