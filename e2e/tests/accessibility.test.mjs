@@ -268,6 +268,43 @@ describe('accessibility in the browser', () => {
     await context.close();
   });
 
+  test('welcome: the Login / Sign up switch is a radio group of one tab stop; arrows and Space choose; axe passes in both modes', async (t) => {
+    const { page, context, errors } = await openPage(browser, { path: '/home' });
+    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await route(page, '/home').waitFor({ state: 'visible' });
+    await page.goBack();
+    const welcome = route(page, '/');
+    const group = welcome.getByRole('radiogroup', { name: 'Login or sign up' });
+    await group.waitFor({ state: 'visible' });
+    const states = () =>
+      group.getByRole('radio').evaluateAll((radios) => radios.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked'), r.tabIndex]));
+    assert.deepEqual(await states(), [
+      ['Login mode', 'true', 0],
+      ['Sign up mode', 'false', -1],
+    ]);
+    assert.deepEqual(await audit(page, t, 'welcome, login mode'), []);
+
+    // From the role chips, Tab reaches the checked mode and then leaves the group in one step.
+    await welcome.getByRole('radio', { name: 'Customer' }).focus();
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Login mode');
+    await page.keyboard.press('ArrowRight');
+    assert.equal((await focused(page)).name, 'Sign up mode');
+    await page.keyboard.press(' ');
+    assert.deepEqual(await states(), [
+      ['Login mode', 'false', -1],
+      ['Sign up mode', 'true', 0],
+    ]);
+    await welcome.getByLabel('Full name').first().waitFor({ state: 'visible' });
+    assert.equal(await welcome.getByTestId('auth-submit').innerText(), 'Create account');
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Full name');
+    await screenshot(page, 'a11y-welcome-sign-up');
+    assert.deepEqual(await audit(page, t, 'welcome, sign-up mode'), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('keyboard only: home, product, basket, checkout and the sign-in sheet to a placed order', async () => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
     const home = route(page, '/home');

@@ -18,7 +18,7 @@ async function openWelcome(browser, options) {
 async function signIn(page, role, { signUp = false, name, email } = {}) {
   const welcome = route(page, '/');
   await welcome.getByRole('radio', { name: role, exact: true }).click();
-  if (signUp) await welcome.getByRole('button', { name: 'Sign up mode', exact: true }).click();
+  if (signUp) await welcome.getByRole('radio', { name: 'Sign up mode', exact: true }).click();
   if (name !== undefined) await welcome.getByLabel(role === 'Merchant' ? 'Store or owner name' : 'Full name').first().fill(name);
   if (email !== undefined) await welcome.getByLabel(role === 'Merchant' ? 'Business email' : 'Email').first().fill(email);
   await welcome.getByRole('button', { name: signUp ? 'Create account' : 'Login', exact: true }).click();
@@ -80,7 +80,7 @@ describe('demo roles in the browser', () => {
     await welcome.getByText('Continue as', { exact: true }).waitFor();
     await screenshot(page, 'roles-welcome-login');
     await welcome.getByRole('radio', { name: 'Merchant', exact: true }).click();
-    await welcome.getByRole('button', { name: 'Sign up mode', exact: true }).click();
+    await welcome.getByRole('radio', { name: 'Sign up mode', exact: true }).click();
     await welcome.getByText('Store or owner name').first().waitFor();
     await screenshot(page, 'roles-welcome-signup');
     await welcome.getByRole('button', { name: 'Forgot password?' }).click();

@@ -70,6 +70,28 @@ describe('role choice', () => {
   });
 });
 
+describe('login or sign up', () => {
+  test('a named radio group of two modes; exactly one checked, a tap on the checked one keeps it', async () => {
+    renderApp({ holders: [catalogueOf([])], stack: [{ name: RouteNames.welcome }] });
+    await screen.findByTestId('route:/');
+    const modes = group('mode-choice', 'radiogroup', 'Login or sign up');
+    const checked = () => modes.getAllByRole('radio').map((r) => [r.props.accessibilityLabel, checkedOf(r)]);
+    expect(checked()).toEqual([
+      ['Login mode', true],
+      ['Sign up mode', false],
+    ]);
+    for (const tap of ['Sign up mode', 'Sign up mode']) fireEvent.press(screen.getByRole('radio', { name: tap }));
+    expect(checked()).toEqual([
+      ['Login mode', false],
+      ['Sign up mode', true],
+    ]);
+    expect(screen.getByTestId('auth-submit')).toHaveTextContent('Create account');
+    // Each mode is announced once: its visible label is inside the radio, not a second element.
+    expect(modes.getAllByText('Sign up')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: /mode$/ })).toBeNull();
+  });
+});
+
 describe('favourite', () => {
   test('one name whatever the state; the state is selected on phones and pressed in the browser', async () => {
     const wishlist = new WishlistProvider();
@@ -147,6 +169,25 @@ describe('keyboard in the browser build', () => {
     const other = to === 'Razorpay (Test)' ? 'Cash on delivery' : 'Razorpay (Test)';
     expect(checkedOf(radio(other))).toBe(false);
     expect(radio(other).props.tabIndex).toBe(-1);
+  });
+
+  test.each([
+    // [key, from, to]: the two modes wrap round; Space keeps the focused one.
+    ['ArrowRight', 'Login mode', 'Sign up mode'],
+    ['ArrowLeft', 'Login mode', 'Sign up mode'],
+    ['ArrowDown', 'Sign up mode', 'Login mode'],
+    ['Home', 'Sign up mode', 'Login mode'],
+    [' ', 'Sign up mode', 'Sign up mode'],
+  ])('login or sign up: %p on %p checks %p; only the checked one is a tab stop', async (name, from, to) => {
+    renderApp({ holders: [catalogueOf([])], stack: [{ name: RouteNames.welcome }] });
+    await screen.findByTestId('route:/');
+    const radio = (label: string) => screen.getByRole('radio', { name: label });
+    if (from !== 'Login mode') fireEvent.press(radio(from));
+    expect(key(radio(from), name)).toHaveBeenCalled();
+    const other = to === 'Login mode' ? 'Sign up mode' : 'Login mode';
+    expect([checkedOf(radio(to)), radio(to).props.tabIndex]).toEqual([true, 0]);
+    expect([checkedOf(radio(other)), radio(other).props.tabIndex]).toEqual([false, -1]);
+    expect(screen.getByTestId('auth-submit')).toHaveTextContent(to === 'Login mode' ? 'Login' : 'Create account');
   });
 
   test('bottom bar: arrows move the tab stop without navigating; Space opens the focused tab; other keys pass', async () => {

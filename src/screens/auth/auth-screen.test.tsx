@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { RouteNames } from '@/core/navigation';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
@@ -35,13 +35,13 @@ describe('welcome sign-in', () => {
     const login = jest.spyOn(auth, 'login');
     press('radio', chip);
     expect(screen.getByRole('radio', { name: chip })).toBeChecked();
-    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(within(screen.getByTestId('role-choice')).getAllByRole('radio', { checked: true })).toHaveLength(1);
     expect(screen.getByText(new RegExp(`^${description}`))).toBeTruthy();
 
-    press('button', 'Sign up mode');
+    press('radio', 'Sign up mode');
     expect(screen.getByLabelText(nameLabel)).toBeTruthy();
     expect(screen.getByTestId('auth-submit')).toHaveTextContent('Create account');
-    press('button', 'Login mode');
+    press('radio', 'Login mode');
     expect(screen.queryByLabelText(nameLabel)).toBeNull();
 
     fireEvent.changeText(screen.getByLabelText(emailLabel), '  ops@korvani.in ');
@@ -60,18 +60,19 @@ describe('welcome sign-in', () => {
     await openWelcome();
     press('radio', 'Admin');
     press('radio', 'Admin');
-    expect(screen.getAllByRole('radio', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(['Admin']);
+    const checked = within(screen.getByTestId('role-choice')).getAllByRole('radio', { checked: true });
+    expect(checked.map((c) => c.props.accessibilityLabel)).toEqual(['Admin']);
   });
 
   test('a name typed in Sign up and hidden by Login is ignored, but kept in the field', async () => {
     const app = await openWelcome();
     press('radio', 'Merchant');
-    press('button', 'Sign up mode');
+    press('radio', 'Sign up mode');
     fireEvent.changeText(screen.getByLabelText('Store or owner name'), 'Hidden Hens');
-    press('button', 'Login mode');
-    press('button', 'Sign up mode');
+    press('radio', 'Login mode');
+    press('radio', 'Sign up mode');
     expect(screen.getByLabelText('Store or owner name').props.value).toBe('Hidden Hens');
-    press('button', 'Login mode');
+    press('radio', 'Login mode');
     await act(async () => submit('Login'));
     expect(app.holder(AuthProvider).userName).toBe('FreshNest Store');
   });
@@ -82,7 +83,7 @@ describe('welcome sign-in', () => {
     ['  Asha Rao ', 'Asha Rao'],
   ])('sign up with the name %p signs in as %p', async (typed, shown) => {
     const app = await openWelcome();
-    press('button', 'Sign up mode');
+    press('radio', 'Sign up mode');
     fireEvent.changeText(screen.getByLabelText('Full name'), typed);
     await act(async () => submit('Create account'));
     expect(app.holder(AuthProvider)).toMatchObject({ userName: shown, role: UserRole.customer, email: '' });

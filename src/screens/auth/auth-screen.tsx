@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, SegmentedButtons } from 'react-native-paper';
+import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppChip, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
@@ -86,15 +86,7 @@ export function AuthScreen() {
               Continue as
             </AppText>
             <_RoleChips theme={theme} selected={selectedRole} onSelect={setSelectedRole} />
-            <SegmentedButtons
-              value={isSignUp ? 'signup' : 'login'}
-              onValueChange={(value) => setIsSignUp((value as Mode) === 'signup')}
-              buttons={[
-                { value: 'login', label: 'Login', accessibilityLabel: 'Login mode', labelStyle: fontOf(theme, 600) },
-                { value: 'signup', label: 'Sign up', accessibilityLabel: 'Sign up mode', labelStyle: fontOf(theme, 600) },
-              ]}
-              style={styles.segments}
-            />
+            <_ModeSwitch theme={theme} mode={isSignUp ? 'signup' : 'login'} onSelect={(mode) => setIsSignUp(mode === 'signup')} />
             {isSignUp ? (
               <AppTextField
                 label={details.nameLabel}
@@ -203,6 +195,69 @@ const _RoleChips = memo(function RoleChips({ theme, selected, onSelect }: RoleCh
   );
 });
 
+const MODES: readonly { mode: Mode; label: string; name: string }[] = [
+  { mode: 'login', label: 'Login', name: 'Login mode' },
+  { mode: 'signup', label: 'Sign up', name: 'Sign up mode' },
+];
+
+/** `rgb(…)` or `#rrggbb` at an opacity, as `rgba(…)`. */
+function translucent(colour: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+  const [r, g, b] = hex
+    ? [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16))
+    : (colour.match(/[\d.]+/g) ?? ['0', '0', '0']).slice(0, 3).map(Number);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/**
+ * The Login / Sign up switch: a radio group (exactly one mode is always chosen, and choosing
+ * the chosen one keeps it), one tab stop with arrow keys like the role chips above it.
+ * Drawn as Paper's segmented buttons draw themselves, whose segments say "button" and drop
+ * their checked state in the browser.
+ */
+const _ModeSwitch = memo(function ModeSwitch({ theme, mode, onSelect }: { theme: AppThemeData; mode: Mode; onSelect: (mode: Mode) => void }) {
+  const index = MODES.findIndex((m) => m.mode === mode);
+  const pick = useCallback((i: number) => onSelect(MODES[i].mode), [onSelect]);
+  const roving = useRovingGroup(MODES.length, index, pick, true);
+  const radius = 5 * theme.roundness;
+  return (
+    <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel="Login or sign up" testID="mode-choice">
+      {MODES.map((m, i) => {
+        const checked = i === index;
+        const text = checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+        const corners = i === 0 ? { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 } : { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 };
+        return (
+          <View
+            key={m.mode}
+            style={[
+              { backgroundColor: checked ? theme.colors.secondaryContainer : 'transparent', borderColor: theme.colors.outline, borderWidth: 1, borderRadius: radius, ...corners },
+              styles.segment,
+            ]}
+          >
+            <TouchableRipple
+              {...roving(i)}
+              borderless
+              onPress={() => pick(i)}
+              accessibilityRole="radio"
+              accessibilityLabel={m.name}
+              {...controlState({ checked })}
+              rippleColor={translucent(text, 0.12)}
+              style={{ borderRadius: radius, ...corners }}
+              testID={`mode:${m.label}`}
+            >
+              <View style={styles.segmentContent}>
+                <Text variant="labelLarge" style={[styles.segmentLabel, theme.fonts.labelLarge, { color: text }, fontOf(theme, 600)]} selectable={false} numberOfLines={1}>
+                  {m.label}
+                </Text>
+              </View>
+            </TouchableRipple>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
 function _ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
     <Portal>
@@ -231,7 +286,10 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chipRadio: { borderRadius: 999 },
   chipSelected: { borderWidth: 1, borderColor: 'transparent' },
-  segments: { alignSelf: 'stretch' },
+  segments: { flexDirection: 'row', alignSelf: 'stretch' },
+  segment: { flex: 1, minWidth: 76, borderStyle: 'solid' },
+  segmentContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 9, paddingHorizontal: 16 },
+  segmentLabel: { textAlign: 'center' },
   submit: { alignSelf: 'stretch' },
   description: { borderRadius: 18, paddingHorizontal: 16, paddingVertical: 14 },
   forgot: { alignSelf: 'center' },
