@@ -30,7 +30,8 @@ if (process.env.KORVANI_METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: process.env.KORVANI_METRO_CACHE_DIR })];
 }
 
-config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
+// txt: MapLibre's script for the phone map page, packaged beside the bundle and read as text.
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2', 'txt'])];
 
 // Paper reaches for a MaterialCommunityIcons font for its own controls; our icon font
 // draws them instead, so that font is never bundled nor fetched.

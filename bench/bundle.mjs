@@ -1,4 +1,5 @@
 // Web bundle sizes: the JavaScript of `expo export -p web`, total and gzip.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -72,10 +73,16 @@ export function fontFiles(outDir) {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-/** The phone export's JavaScript bundle (Hermes bytecode) and the assets shipped beside it. */
-export function phoneBundleSize(outDir) {
+/**
+ * The phone export's JavaScript bundle (Hermes bytecode), the assets shipped beside it, and
+ * the size of the one asset named by `mapScript` (the map's MapLibre script: code the app
+ * runs, shipped outside the bundle). The export names each asset by the MD5 of its content.
+ */
+export function phoneBundleSize(outDir, mapScript) {
   const bundles = walkFiles(path.join(outDir, '_expo'), (name) => /\.(hbc|js)$/.test(name));
   const assets = existsSync(path.join(outDir, 'assets')) ? walkFiles(path.join(outDir, 'assets'), () => true) : [];
   const sum = (files) => files.reduce((n, f) => n + statSync(f).size, 0);
-  return { bundle: sum(bundles), assets: sum(assets), assetCount: assets.length };
+  const scriptCopy = path.join(outDir, 'assets', createHash('md5').update(readFileSync(mapScript)).digest('hex'));
+  if (!existsSync(scriptCopy)) throw new Error(`the phone export carries no copy of ${mapScript}`);
+  return { bundle: sum(bundles), assets: sum(assets), assetCount: assets.length, mapScript: statSync(scriptCopy).size };
 }

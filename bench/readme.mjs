@@ -77,6 +77,17 @@ function headline(r) {
         'no growth',
         met(size.bundle <= PHONE_BEFORE[platform]),
       ]);
+      // Code the app still runs and ships, outside the bundle: counted here, not hidden.
+      if (size.mapScript !== undefined) {
+        rows.push([
+          `Phone map script (MapLibre), packaged asset beside the \`-p ${platform}\` bundle`,
+          `${bytes(size.mapScript)} (bundle and script: ${bytes(size.bundle + size.mapScript)})`,
+          'before: inside the bundle (Leaflet)',
+          '',
+          'reported',
+          '',
+        ]);
+      }
     }
   }
   if (r.search?.target) {

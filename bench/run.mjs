@@ -140,8 +140,8 @@ try {
         KORVANI_METRO_CACHE_DIR: path.join(dir, 'metro-cache'),
       });
       if (code !== 0) throw new Error(`expo export -p ${platform} exited with ${code}`);
-      results.phones[platform] = phoneBundleSize(path.join(dir, 'dist'));
-      log(`built ${platform} in ${((Date.now() - t0) / 1000).toFixed(0)} s: bundle ${results.phones[platform].bundle} B`);
+      results.phones[platform] = phoneBundleSize(path.join(dir, 'dist'), path.join(ROOT, 'assets', 'map', 'maplibre-gl.js.txt'));
+      log(`built ${platform} in ${((Date.now() - t0) / 1000).toFixed(0)} s: bundle ${results.phones[platform].bundle} B, map script ${results.phones[platform].mapScript} B`);
     }
   }
 

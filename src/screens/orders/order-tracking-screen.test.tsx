@@ -12,11 +12,12 @@ import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { renderApp } from '@/test/render';
 
-import { MAPLIBRE_CSS, MAPLIBRE_VERSION as CSS_VERSION } from './maplibre-css.generated';
-import { MAPLIBRE_JS, MAPLIBRE_VERSION } from './maplibre-source.generated';
+import { MAPLIBRE_CSS, MAPLIBRE_VERSION } from './maplibre-css.generated';
 import { MAP_PAGE_BASE_URL } from './tracking-map';
 import { mapSetup } from './tracking-map-layers';
 import { trackingMapHtml } from './tracking-map-page';
+
+const MAPLIBRE_ASSET = path.join(__dirname, '..', '..', '..', 'assets', 'map', 'maplibre-gl.js.txt');
 
 function orderBook() {
   let n = 0;
@@ -46,7 +47,7 @@ describe('which order is shown', () => {
       orders.placeOrder('HSR Layout, Bengaluru', [], 'Cash on delivery', 30, 120);
     });
     expect(screen.getByText('Track Order #ORDER1X-')).toBeTruthy();
-    expect(screen.getByTestId('tracking-map')).toBeTruthy();
+    expect(await screen.findByTestId('tracking-map')).toBeTruthy();
   });
 
   test('without an argument it follows the latest order; with one it keeps that order', async () => {
@@ -115,6 +116,7 @@ describe('the phone map', () => {
   test('the WebView names the app in its User-Agent, has a base URL, and keeps the HTTP cache', async () => {
     const orders = orderBook();
     const app = await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120));
+    await screen.findByTestId('tracking-map');
     const view = app.UNSAFE_getByType(WebView);
     expect(view.props.applicationNameForUserAgent).toContain('com.korvani.app');
     expect(view.props.source.baseUrl).toBe(MAP_PAGE_BASE_URL);
@@ -123,11 +125,12 @@ describe('the phone map', () => {
     expect(view.props.cacheMode).toBe('LOAD_DEFAULT');
   });
 
-  test('its page inlines MapLibre and sets the rider-centred view, tiles, line and markers', async () => {
+  test("its page inlines MapLibre's packaged script and sets the rider-centred view, tiles, line and markers", async () => {
     const orders = orderBook();
     const app = await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120));
+    await screen.findByTestId('tracking-map');
     const html: string = app.UNSAFE_getByType(WebView).props.source.html;
-    expect(html).toContain(MAPLIBRE_JS);
+    expect(html).toContain(readFileSync(MAPLIBRE_ASSET, 'utf8'));
     expect(html).toContain(MAPLIBRE_CSS);
     expect(html).not.toMatch(/<script[^>]+src=|<link[^>]+href=/);
     expect(html).toContain('<meta name="referrer" content="strict-origin-when-cross-origin">');
@@ -162,6 +165,7 @@ describe('the phone map', () => {
     const at = (label: string) => new OrderLocation({ latitude: 12.9, longitude: 77.6, label });
     const html = trackingMapHtml(
       mapSetup({ store: at('<img src=x onerror=alert(1)>"</script>'), rider: at("Rider's </SCRIPT> point"), destination: at('\u2028&') }),
+      readFileSync(MAPLIBRE_ASSET, 'utf8'),
     );
     expect(html.match(/<\/script>/gi)).toHaveLength(2);
     expect(html).not.toContain('<img src=x');
@@ -173,11 +177,11 @@ describe('the phone map', () => {
     ]);
   });
 
-  test('the inlined MapLibre is the installed package, byte for byte (rerun scripts/generate-map-source.mjs)', () => {
+  test("the packaged script and the inlined stylesheet are the installed package's, byte for byte (rerun scripts/generate-map-source.mjs)", () => {
     const dir = path.join(__dirname, '..', '..', '..', 'node_modules', 'maplibre-gl');
     const installed = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).version;
-    expect([MAPLIBRE_VERSION, CSS_VERSION]).toEqual([installed, installed]);
-    expect(MAPLIBRE_JS).toBe(readFileSync(path.join(dir, 'dist', 'maplibre-gl.js'), 'utf8'));
+    expect(MAPLIBRE_VERSION).toBe(installed);
+    expect(readFileSync(MAPLIBRE_ASSET).equals(readFileSync(path.join(dir, 'dist', 'maplibre-gl.js')))).toBe(true);
     expect(MAPLIBRE_CSS).toBe(readFileSync(path.join(dir, 'dist', 'maplibre-gl.css'), 'utf8'));
   });
 });

@@ -1,10 +1,13 @@
 /**
  * The phone's map page, run in Chromium as its WebView would run it: loaded at the page's
- * base URL, with the app named in the User-Agent. Every request is answered here, none leaves.
+ * base URL, with the app named in the User-Agent, MapLibre from the text of the packaged
+ * asset the app reads. Every request is answered here, none leaves.
  *
  * @jest-environment node
  */
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
@@ -20,6 +23,7 @@ jest.setTimeout(60000);
 const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const TILE_BASE = 'https://tiles.korvani.test';
+const MAPLIBRE_SCRIPT = readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'maplibre-gl.js.txt'), 'utf8');
 let browser: Browser;
 
 beforeAll(async () => {
@@ -35,13 +39,14 @@ afterAll(async () => {
 test.each([
   ['answered', 200],
   ['failing', 503],
-])('with tiles %s, the page draws the map from its inlined MapLibre; tiles name the app and carry the page origin', async (_, status) => {
+])('with tiles %s, the page draws the map with the packaged MapLibre inlined; tiles name the app and carry the page origin', async (_, status) => {
   const at = (latitude: number, longitude: number, label: string) => new OrderLocation({ latitude, longitude, label });
   const html = trackingMapHtml(
     mapSetup(
       { store: at(12.9121, 77.6446, 'HSR Fresh Crates'), rider: at(12.9168, 77.6388, 'Delivery rider'), destination: at(12.9219, 77.6305, 'Delivery address') },
       `${TILE_BASE}/tiles/{z}/{x}/{y}.png`,
     ),
+    MAPLIBRE_SCRIPT,
   );
   const defaultAgent = (await (await browser.newBrowserCDPSession()).send('Browser.getVersion')).userAgent;
   // What the WebView's applicationNameForUserAgent does: the app's id after the engine's own.

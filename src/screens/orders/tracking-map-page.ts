@@ -1,5 +1,4 @@
 import { MAPLIBRE_CSS } from './maplibre-css.generated';
-import { MAPLIBRE_JS } from './maplibre-source.generated';
 import { MAP_CSS, type MapSetup, TILE_REFERRER_POLICY } from './tracking-map-layers';
 
 /** JSON that cannot end the script element it sits in. */
@@ -40,8 +39,11 @@ const SETUP_SCRIPT = `
 })(SETUP);
 `;
 
-/** A self-contained page: MapLibre comes from the app bundle, only tiles come from the network. */
-export function trackingMapHtml(setup: MapSetup): string {
+/**
+ * A self-contained page: MapLibre's script (the app's packaged copy, read as text) and
+ * stylesheet are inlined, only tiles come from the network.
+ */
+export function trackingMapHtml(setup: MapSetup, mapLibreScript: string): string {
   return `<!DOCTYPE html>
 <html lang="en-US">
 <head>
@@ -53,7 +55,7 @@ export function trackingMapHtml(setup: MapSetup): string {
 </head>
 <body>
 <div id="map" aria-label="Map of the delivery route"></div>
-<script>${inlineScript(MAPLIBRE_JS)}</script>
+<script>${inlineScript(mapLibreScript)}</script>
 <script>${inlineScript(SETUP_SCRIPT.replace('SETUP', scriptJson(setup)))}</script>
 </body>
 </html>`;

@@ -1,9 +1,11 @@
 import { useMemo } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { AppButton, AppText } from '@/components/themed';
 import { applicationId, tileUrlTemplate } from '@/config';
 
+import { useMapLibreScript } from './maplibre-script';
 import { mapSetup, type TrackingMapProps } from './tracking-map-layers';
 import { trackingMapHtml } from './tracking-map-page';
 
@@ -14,7 +16,24 @@ export const MAP_PAGE_BASE_URL = `https://${applicationId}/tracking`;
 export function TrackingMap(props: TrackingMapProps) {
   const { store, rider, destination } = props;
   const setup = useMemo(() => mapSetup({ store, rider, destination }), [store, rider, destination]);
-  const html = useMemo(() => trackingMapHtml(setup), [setup]);
+  const script = useMapLibreScript();
+  const mapLibre = script.state === 'ready' ? script.source : undefined;
+  const html = useMemo(() => (mapLibre === undefined ? undefined : trackingMapHtml(setup, mapLibre)), [setup, mapLibre]);
+  if (script.state === 'failed') {
+    // Only the map panel says so; the estimate, route and steps below stay as they are.
+    return (
+      <View testID="tracking-map-failed" style={styles.failed}>
+        <AppText variant="bodyMedium" style={styles.failedText}>
+          The map could not be loaded.
+        </AppText>
+        <AppButton kind="outlined" onPress={script.retry}>
+          Try again
+        </AppButton>
+      </View>
+    );
+  }
+  // The packaged script is read on the first map of a run: until then the panel's own colour shows.
+  if (html === undefined) return <View style={styles.map} />;
   // An https page may load plain-http tiles only when the tile setting points at one (a local tile server).
   const mixedContent = tileUrlTemplate.startsWith('http:') ? 'compatibility' : 'never';
   return (
@@ -47,4 +66,7 @@ function keepMapPage(request: WebViewNavigation): boolean {
 
 const styles = StyleSheet.create({
   map: { flex: 1, backgroundColor: 'transparent' },
+  // Below the panel's "Live tracking" box.
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingTop: 56, paddingHorizontal: 24 },
+  failedText: { textAlign: 'center' },
 });

@@ -1,0 +1,51 @@
+// The phone map reads MapLibre's packaged script at run time; a read that fails costs the
+// map panel only. Each test file starts with nothing read, so the first map here reads first.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
+
+import { RouteNames } from '@/core/navigation';
+import { OrderProvider } from '@/providers/order-provider';
+import { ProductProvider } from '@/providers/product-provider';
+import { renderApp } from '@/test/render';
+
+import { readPackagedMapLibre } from './maplibre-asset';
+
+const MAPLIBRE_SCRIPT = readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'maplibre-gl.js.txt'), 'utf8');
+const read = jest.mocked(readPackagedMapLibre);
+
+function openTracking() {
+  let n = 0;
+  const orders = new OrderProvider(() => `order${++n}x-0000-4000-8000-000000000000`);
+  const order = orders.placeOrder('HSR Layout, Bengaluru', [], 'Cash on delivery', 30, 120);
+  return renderApp({
+    holders: [orders, new ProductProvider({ fetchProducts: async () => [] })],
+    stack: [{ name: RouteNames.home }, { name: RouteNames.tracking, arguments: order }],
+  });
+}
+
+test('a script that cannot be read: the panel says so and offers a retry, the rest of the screen stays; the retry draws the map', async () => {
+  read.mockRejectedValueOnce(new Error('Unable to download asset from url: map_maplibregljs'));
+  const app = openTracking();
+  const failed = await screen.findByTestId('tracking-map-failed');
+  expect(within(failed).getByText('The map could not be loaded.')).toBeTruthy();
+  expect(screen.queryByTestId('tracking-map')).toBeNull();
+  for (const text of ['Live tracking', 'Shadowfax', 'Rider is on the way', 'Shadowfax is 12 minutes away from HSR Layout, Bengaluru.', 'Route details', 'Store: HSR Fresh Crates', 'Live status']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getAllByTestId(/^status-step-/)).toHaveLength(4);
+
+  await act(async () => fireEvent.press(within(failed).getByText('Try again')));
+  expect(await screen.findByTestId('tracking-map')).toBeTruthy();
+  expect(screen.queryByTestId('tracking-map-failed')).toBeNull();
+  expect(app.UNSAFE_getByType(WebView).props.source.html).toContain(MAPLIBRE_SCRIPT);
+  expect(read).toHaveBeenCalledTimes(2);
+
+  // Read once per run: a later map draws in its first render, with no second read.
+  app.unmount();
+  openTracking();
+  expect(screen.getByTestId('tracking-map')).toBeTruthy();
+  expect(read).toHaveBeenCalledTimes(2);
+});
