@@ -1,14 +1,17 @@
 // Writes WOFF2 copies of the packaged DM Sans faces into public/fonts/ for the
-// browser build, and the page's @font-face rules and preloads into public/index.html
-// (phones keep loading the TTFs through expo-font). Each face is split in two by
-// unicode-range, as web font services do: the Latin part, preloaded, and the rest of
-// its characters, which a browser fetches only for a page that shows one of them.
+// browser build, and the list of faces into src/core/web-font-faces.generated.ts,
+// which src/core/start-web-fonts.web.ts registers as the bundle starts (phones keep
+// loading the TTFs through expo-font). Each face is split in two by unicode-range, as
+// web font services do: the Latin part, fetched at start, and the rest of its
+// characters, which a browser fetches only for a page that shows one of them.
+// The faces are not named in public/index.html on purpose: fonts the page asks for
+// take the connections and bandwidth the app's script needs first on a slow network;
+// asked for by the script, they arrive while it runs.
 // The app's icon font (assets/fonts/korvani-icons.woff2, from scripts/build-icon-font.mjs)
-// is copied beside them and preloaded too; src/components/icon-font-url.generated.ts
-// names its address for the browser build's icon set.
+// is copied beside them; src/components/icon-font-url.generated.ts names its address.
 // The file names carry a hash of their content, so a host may cache them for good.
 // Run after changing the DM Sans package: node scripts/generate-web-fonts.mjs
-// (--check exits 1 when a file or the page is stale).
+// (--check exits 1 when a file or module is stale, or the page names a face again).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -21,12 +24,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const FONTS_DIR = path.join(root, 'public', 'fonts');
 const PAGE = path.join(root, 'public', 'index.html');
+const FACES_MODULE = path.join(root, 'src', 'core', 'web-font-faces.generated.ts');
 const ICON_SOURCE = path.join(root, 'assets', 'fonts', 'korvani-icons.woff2');
 const ICON_MODULE = path.join(root, 'src', 'components', 'icon-font-url.generated.ts');
-const BEGIN = '<!-- DM Sans faces: written by scripts/generate-web-fonts.mjs -->';
-const END = '<!-- /DM Sans faces -->';
 
-/** Family names as the theme addresses them; every face is on the first screen, so all are preloaded. */
+/** Family names as the theme addresses them; every face is on the first screen, so all are fetched at start. */
 const FACES = [
   { family: 'DMSans_400Regular', dir: '400Regular', preload: true },
   { family: 'DMSans_500Medium', dir: '500Medium', preload: true },
@@ -60,8 +62,7 @@ function unicodeRange(codePoints) {
 
 async function build() {
   const files = new Map();
-  const links = [];
-  const rules = [];
+  const faces = [];
   for (const face of FACES) {
     const ttf = readFileSync(path.join(root, 'node_modules', '@expo-google-fonts', 'dm-sans', face.dir, `${face.family}.ttf`));
     const codePoints = Object.keys(createFont(ttf, { type: 'ttf' }).get().cmap)
@@ -77,34 +78,29 @@ async function build() {
       const name = `${face.family.replace('_', '-').toLowerCase()}-${part}.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.woff2`;
       files.set(name, bytes);
       const url = `/fonts/${name}`;
-      if (preload) links.push(`    <link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
-      // block: a moment of invisible text rather than a flash of another typeface.
-      rules.push(
-        `      @font-face { font-family: '${face.family}'; src: url('${url}') format('woff2'); font-display: block; unicode-range: ${unicodeRange(chars)}; }`,
-      );
+      faces.push(`  { family: '${face.family}', url: '${url}', unicodeRange: '${unicodeRange(chars)}', atStart: ${preload} },`);
     }
   }
   const icon = readFileSync(ICON_SOURCE);
   const iconName = `korvani-icons.${createHash('sha256').update(icon).digest('hex').slice(0, 10)}.woff2`;
   files.set(iconName, icon);
-  // Registered by expo-font when the app starts; preloaded so it is in by then.
-  links.push(`    <link rel="preload" href="/fonts/${iconName}" as="font" type="font/woff2" crossorigin />`);
+  // Registered by expo-font when the app starts.
   const iconModule = [
     '// Written by scripts/generate-web-fonts.mjs from assets/fonts/korvani-icons.woff2; do not edit by hand.',
     `export const ICON_FONT_URL = '/fonts/${iconName}';`,
     '',
   ].join('\n');
-  const block = [BEGIN, ...links, '    <style id="dm-sans">', ...rules, '    </style>', `    ${END}`].join('\n');
-  const page = readFileSync(PAGE, 'utf8');
-  const start = page.indexOf(BEGIN);
-  const stop = page.indexOf(END);
-  let nextPage;
-  if (start >= 0 && stop > start) nextPage = page.slice(0, start) + block + page.slice(stop + END.length);
-  else nextPage = page.replace('  </head>', `    ${block}\n  </head>`);
-  return { files, page, nextPage, iconModule };
+  const facesModule = [
+    '// Written by scripts/generate-web-fonts.mjs from @expo-google-fonts/dm-sans; do not edit by hand.',
+    'export const WEB_FONT_FACES = [',
+    ...faces,
+    '] as const;',
+    '',
+  ].join('\n');
+  return { files, iconModule, facesModule };
 }
 
-const { files, page, nextPage, iconModule } = await build();
+const { files, iconModule, facesModule } = await build();
 const present = existsSync(FONTS_DIR) ? readdirSync(FONTS_DIR).filter((f) => f.endsWith('.woff2')) : [];
 
 if (process.argv.includes('--check')) {
@@ -114,7 +110,8 @@ if (process.argv.includes('--check')) {
     if (!existsSync(file) || !readFileSync(file).equals(bytes)) stale.push(`public/fonts/${name}`);
   }
   for (const name of present) if (!files.has(name)) stale.push(`public/fonts/${name} (no longer used)`);
-  if (page !== nextPage) stale.push('public/index.html');
+  if (/\/fonts\/[^"']+\.woff2/.test(readFileSync(PAGE, 'utf8'))) stale.push('public/index.html (names a font file; the script asks for them)');
+  if (!existsSync(FACES_MODULE) || readFileSync(FACES_MODULE, 'utf8') !== facesModule) stale.push(path.relative(root, FACES_MODULE));
   if (!existsSync(ICON_MODULE) || readFileSync(ICON_MODULE, 'utf8') !== iconModule) stale.push(path.relative(root, ICON_MODULE));
   if (stale.length) {
     console.error(`stale: ${stale.join(', ')}; run node scripts/generate-web-fonts.mjs`);
@@ -125,7 +122,7 @@ if (process.argv.includes('--check')) {
   mkdirSync(FONTS_DIR, { recursive: true });
   for (const name of present) if (!files.has(name)) rmSync(path.join(FONTS_DIR, name));
   for (const [name, bytes] of files) writeFileSync(path.join(FONTS_DIR, name), bytes);
-  writeFileSync(PAGE, nextPage);
+  writeFileSync(FACES_MODULE, facesModule);
   writeFileSync(ICON_MODULE, iconModule);
-  console.log(`wrote ${files.size} font files to public/fonts, their rules and preloads to public/index.html`);
+  console.log(`wrote ${files.size} font files to public/fonts and their faces to ${path.relative(root, FACES_MODULE)}`);
 }

@@ -2,50 +2,98 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { startWebFonts } from './start-web-fonts.web';
 import { dmSansFaces } from './theme';
+import { WEB_FONT_FACES } from './web-font-faces.generated';
 
 const root = path.join(__dirname, '..', '..');
-const page = readFileSync(path.join(root, 'public', 'index.html'), 'utf8');
 
-interface FaceRule {
-  url: string;
-  ranges: [number, number][];
-}
+type Face = (typeof WEB_FONT_FACES)[number];
 
-function rulesOf(family: string): FaceRule[] {
-  const pattern = new RegExp(`@font-face \\{ font-family: '${family}'; src: url\\('(/fonts/[^']+\\.woff2)'\\) format\\('woff2'\\); font-display: block; unicode-range: ([^;]+); \\}`, 'g');
-  return [...page.matchAll(pattern)].map((m) => ({
-    url: m[1],
-    ranges: m[2].split(', ').map((r) => {
-      const [from, to = from] = r.replace('U+', '').split('-');
-      return [parseInt(from, 16), parseInt(to, 16)] as [number, number];
-    }),
-  }));
-}
-
-const covers = (rule: FaceRule, ch: string) => rule.ranges.some(([from, to]) => ch.codePointAt(0)! >= from && ch.codePointAt(0)! <= to);
-const preloaded = (url: string) => page.includes(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
+const rangesOf = (face: Face) =>
+  face.unicodeRange.split(', ').map((r) => {
+    const [from, to = from] = r.replace('U+', '').split('-');
+    return [parseInt(from, 16), parseInt(to, 16)] as [number, number];
+  });
+const covers = (face: Face, ch: string) => rangesOf(face).some(([from, to]) => ch.codePointAt(0)! >= from && ch.codePointAt(0)! <= to);
 
 describe('the browser build\'s DM Sans faces', () => {
-  test.each(Object.entries(dmSansFaces))('weight %s (%s): WOFF2 files of the page, the first screen\'s characters in the preloaded one', (_weight, family) => {
-    const rules = rulesOf(family);
-    expect(rules.length).toBeGreaterThan(0);
-    for (const { url } of rules) {
+  test.each(Object.entries(dmSansFaces))('weight %s (%s): WOFF2 files, the first screen\'s characters in the part fetched at start', (_weight, family) => {
+    const faces = WEB_FONT_FACES.filter((f) => f.family === family);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const { url } of faces) {
       const file = path.join(root, 'public', url);
       expect(readFileSync(file).subarray(0, 4).toString('latin1')).toBe('wOF2');
       expect(statSync(file).size).toBeLessThanOrEqual(150_000);
     }
-    // Prices, store lines and plain text draw from the preloaded part, so a first visit fetches nothing else.
-    const first = rules.filter((r) => preloaded(r.url));
+    // Prices, store lines and plain text draw from the part fetched at start, so a first visit fetches nothing else.
+    const first = faces.filter((f) => f.atStart);
     expect(first).toHaveLength(1);
     for (const ch of ['A', 'z', '0', '₹', '•', '%', '…', 'é', '©']) expect([ch, covers(first[0], ch)]).toEqual([ch, true]);
     // No character is claimed by two parts of one face.
-    const all = rules.flatMap((r) => r.ranges).sort((a, b) => a[0] - b[0]);
+    const all = faces.flatMap(rangesOf).sort((a, b) => a[0] - b[0]);
     for (let i = 1; i < all.length; i++) expect(all[i][0]).toBeGreaterThan(all[i - 1][1]);
   });
 
-  test('the files and the page are what the generator writes from the installed faces', () => {
+  test('the files, the list of faces and the page are what the generator writes from the installed faces', () => {
     const script = path.join(root, 'scripts', 'generate-web-fonts.mjs');
     expect(() => execFileSync(process.execPath, [script, '--check'], { stdio: 'pipe' })).not.toThrow();
+  });
+});
+
+describe('registering the faces as the script starts', () => {
+  const realFontFace = globalThis.FontFace;
+  afterEach(() => {
+    globalThis.FontFace = realFontFace;
+  });
+
+  function fakeDocument(withFonts: boolean) {
+    const added: { family: string; source: string; descriptors: FontFaceDescriptors; loads: number }[] = [];
+    const appended: { id: string; textContent: string }[] = [];
+    const doc = {
+      head: { appendChild: (el: { id: string; textContent: string }) => appended.push(el) },
+      createElement: () => ({ id: '', textContent: '' }),
+      fonts: withFonts ? { add: (face: (typeof added)[number]) => added.push(face) } : undefined,
+    };
+    return { doc: doc as unknown as Document, added, appended };
+  }
+
+  test('every part is registered with its range and display block; only the Latin parts are fetched at once, and a failed fetch is quiet', async () => {
+    globalThis.FontFace = class {
+      loads = 0;
+      constructor(
+        public family: string,
+        public source: string,
+        public descriptors: FontFaceDescriptors,
+      ) {}
+      load() {
+        this.loads++;
+        return Promise.reject(new Error('offline'));
+      }
+    } as unknown as typeof FontFace;
+    const { doc, added } = fakeDocument(true);
+    startWebFonts(doc);
+    expect(added).toHaveLength(WEB_FONT_FACES.length);
+    added.forEach((face, i) => {
+      expect(face).toMatchObject({
+        family: WEB_FONT_FACES[i].family,
+        source: `url('${WEB_FONT_FACES[i].url}') format('woff2')`,
+        descriptors: { display: 'block', unicodeRange: WEB_FONT_FACES[i].unicodeRange },
+        loads: WEB_FONT_FACES[i].atStart ? 1 : 0,
+      });
+    });
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+  test('without the font loading API the same faces go in as page rules', () => {
+    globalThis.FontFace = undefined as unknown as typeof FontFace;
+    const { doc, appended } = fakeDocument(false);
+    startWebFonts(doc);
+    expect(appended).toHaveLength(1);
+    for (const f of WEB_FONT_FACES) {
+      expect(appended[0].textContent).toContain(
+        `@font-face { font-family: '${f.family}'; src: url('${f.url}') format('woff2'); font-display: block; unicode-range: ${f.unicodeRange}; }`,
+      );
+    }
   });
 });
