@@ -49,6 +49,73 @@ function cutOf(locator) {
 
 const phone = (width) => ({ width, height: 844 });
 
+/**
+ * The device's larger text, as phones apply it: every text's size and line height grow by
+ * `factor`, boxes with a set size keep it, icons keep theirs (they do not scale with the
+ * text setting). Text drawn later (a screen opened afterwards) grows too.
+ */
+function largerText(page, factor) {
+  return page.evaluate((factor) => {
+    const ownText = (el) => [...el.childNodes].some((n) => n.nodeType === 3 && /[^\s\uE000-\uF8FF]/.test(n.textContent));
+    const grow = () => {
+      const found = [...document.body.querySelectorAll('*')].filter(
+        (el) => !el.dataset.largerText && (ownText(el) || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'),
+      );
+      // Measure all first: a nested text inherits its parent's size, which must not grow twice.
+      const sizes = found.map((el) => [parseFloat(getComputedStyle(el).fontSize), getComputedStyle(el).lineHeight]);
+      found.forEach((el, i) => {
+        const [size, lineHeight] = sizes[i];
+        el.dataset.largerText = 'yes';
+        el.style.fontSize = `${size * factor}px`;
+        if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * factor}px`;
+      });
+    };
+    grow();
+    new MutationObserver(grow).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, factor);
+}
+
+/**
+ * Every text in `root` that is not shown whole: shortened with an ellipsis or a line cap,
+ * or reaching outside a box that hides overflow. Each is first brought into view in its scroll view.
+ */
+function cutTexts(root) {
+  return root.evaluate((root) => {
+    const ownText = (el) => [...el.childNodes].some((n) => n.nodeType === 3 && /[^\s\uE000-\uF8FF]/.test(n.textContent));
+    const cut = [];
+    for (const el of [...root.querySelectorAll('*')].filter(ownText)) {
+      if (el.getBoundingClientRect().height === 0) continue;
+      let scroller = null;
+      for (let a = el.parentElement; a && !scroller; a = a.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight) scroller = a;
+      }
+      if (scroller) {
+        const [box, view] = [el.getBoundingClientRect(), scroller.getBoundingClientRect()];
+        scroller.scrollTop += box.top - view.top - (view.height - box.height) / 2;
+      }
+      const box = el.getBoundingClientRect();
+      let why = null;
+      for (let a = el; a && a !== scroller && a !== document.body && !why; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        if (cs.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1) why = 'ellipsis';
+        if (cs.webkitLineClamp && cs.webkitLineClamp !== 'none') {
+          const [clamp, height] = [a.style.webkitLineClamp, a.getBoundingClientRect().height];
+          a.style.webkitLineClamp = 'unset';
+          if (a.getBoundingClientRect().height > height + 1) why = 'line cap';
+          a.style.webkitLineClamp = clamp;
+        }
+        if (a !== el && !why) {
+          const r = a.getBoundingClientRect();
+          if (/hidden|clip/.test(cs.overflowY) && (box.top < r.top - 0.5 || box.bottom > r.bottom + 0.5)) why = `clipped by ${a.dataset.testid ?? a.tagName}`;
+          if (/hidden|clip/.test(cs.overflowX) && (box.left < r.left - 0.5 || box.right > r.right + 0.5)) why = `clipped by ${a.dataset.testid ?? a.tagName}`;
+        }
+      }
+      if (why) cut.push({ text: el.textContent.trim(), why });
+    }
+    return cut;
+  });
+}
+
 /** Brings an element to the middle of its scroll view; scrollIntoView would also scroll boxes that clip. */
 function showInScroller(locator) {
   return locator.evaluate((el) => {
@@ -112,6 +179,42 @@ describe('nothing that matters is cut', () => {
         assert.deepEqual({ fontSize, lines }, { fontSize: '27px', lines: 2 });
       }
       if (width === 375) await screenshot(page, `layout-banner-${width}`);
+      await context.close();
+    });
+  }
+
+  // Catalogue text (names, stores) may be shortened by design; the app's own text never.
+  const catalogueText = new Set(catalogue.flatMap((p) => [p.name, p.storeName, p.storeAddress, `${p.storeName} • ${p.deliveryTime}`]));
+  const fixedCuts = async (root) => (await cutTexts(root)).filter((c) => !catalogueText.has(c.text)).map((c) => `"${c.text}": ${c.why}`);
+  for (const width of [320, 375, 390, 430]) {
+    test(`at 130 % text nothing of the app's own text is cut on the home feed, basket and checkout at ${width} wide`, async () => {
+      const { page, context, errors } = await openPage(browser, { path: '/home', viewport: phone(width) });
+      const home = route(page, '/home');
+      await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+      await largerText(page, 1.3);
+      await page.waitForTimeout(300);
+      // The headline really is larger: 27 or 22 at the usual size.
+      const size = await page.getByTestId('promo-headline').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      assert.ok([35.1, 28.6].some((s) => Math.abs(size - s) < 0.05), `headline at ${size}px`);
+      assert.deepEqual(await fixedCuts(home), []);
+      await showInScroller(page.getByTestId('promo-headline'));
+      if (width === 320 || width === 390) await screenshot(page, `layout-text-130-home-${width}`);
+
+      await home.locator('[data-testid^="product-card:"]').first().click();
+      await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
+      const cart = route(page, '/cart');
+      await cart.getByRole('button', { name: 'Proceed to checkout' }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      assert.deepEqual(await fixedCuts(cart), []);
+      if (width === 320) await screenshot(page, `layout-text-130-basket-${width}`);
+
+      await cart.getByRole('button', { name: 'Proceed to checkout' }).click();
+      const checkout = route(page, '/checkout');
+      await checkout.getByRole('button', { name: 'Login & place order' }).waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      assert.deepEqual(await fixedCuts(checkout), []);
+      if (width === 320) await screenshot(page, `layout-text-130-checkout-${width}`);
+      assert.deepEqual(errors, []);
       await context.close();
     });
   }

@@ -131,7 +131,7 @@ const _CartLineCard = memo(function CartLineCard({
       </View>
       <View style={styles.lineBottom}>
         <Icon name="local-shipping" size={16} color={muted} />
-        <AppText variant="bodySmall" numberOfLines={1} style={[styles.flexOne, { color: muted }]}>
+        <AppText variant="bodySmall" numberOfLines={2} style={[styles.flexOne, { color: muted }]}>
           {`${product.deliveryTime} delivery`}
         </AppText>
         <AppButton kind="text" compact onPress={() => {}} accessibilityLabel="Add note" labelStyle={styles.noteLabel}>

@@ -8,22 +8,20 @@ import { _PromoBannerBody, CATEGORY_TILES, freshCellSize, isCategoryTileSelected
 
 describe('home feed pieces', () => {
   test.each([
-    [340, 1, 'wide', 8, 27, 2],
-    [339, 1, 'compact', 6, 22, 3],
-    // Larger device text (here 130 %): one more line, so the headline is not cut.
-    [340, 1.3, 'wide', 8, 27, 3],
-    [339, 1.3, 'compact', 6, 22, 4],
-  ])('a banner %p wide at text scale %p is %s: %p eggs, headline %p at most %p lines', (width, fontScale, look, eggs, size, lines) => {
+    [340, 'wide', 8, 27],
+    [339, 'compact', 6, 22],
+  ])('a banner %p wide is %s: %p eggs, headline %p with no line cap, so larger device text wraps instead of being cut', (width, look, eggs, size) => {
     render(
       <PaperProvider theme={AppTheme.light()}>
-        <_PromoBannerBody width={width} fontScale={fontScale} onOrderNow={() => {}} />
+        <_PromoBannerBody width={width} onOrderNow={() => {}} />
       </PaperProvider>,
     );
     expect(screen.getByTestId(`promo-banner-${look}`)).toBeTruthy();
     expect(screen.getByTestId(`egg-tray-${eggs}`).children).toHaveLength(eggs);
     const headline = screen.getByText('Get 20% Off on Country Eggs');
     expect(StyleSheet.flatten(headline.props.style).fontSize).toBe(size);
-    expect(headline.props.numberOfLines).toBe(lines);
+    expect(headline.props.numberOfLines).toBeUndefined();
+    expect(headline.props.allowFontScaling).not.toBe(false);
   });
 
   test('the street pattern runs through the given points on a 300 x 100 canvas', () => {

@@ -97,7 +97,7 @@ export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: st
       </View>
       <View ref={titleRef} style={styles.deliveryText} accessible accessibilityRole="header" accessibilityLabel={`Delivering to ${area}`}>
         <Text style={[styles.deliveryLabel, fontOf(theme, 500), { color: mutedOf(theme) }]}>Delivering to</Text>
-        <Text numberOfLines={1} style={[styles.deliveryArea, fontOf(theme, 700), { color: inkOf(theme) }]}>
+        <Text numberOfLines={2} style={[styles.deliveryArea, fontOf(theme, 700), { color: inkOf(theme) }]}>
           {area}
         </Text>
       </View>
@@ -157,20 +157,17 @@ export const _PromoBanner = memo(function PromoBanner({ onOrderNow, style }: { o
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width - 28);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  return <_PromoBannerBody width={width} fontScale={window.fontScale} onLayout={onLayout} onOrderNow={onOrderNow} style={style} />;
+  return <_PromoBannerBody width={width} onLayout={onLayout} onOrderNow={onOrderNow} style={style} />;
 });
 
 /** The banner at a given width; split out so tests can pin the width. */
 export function _PromoBannerBody({
   width,
-  fontScale = 1,
   onLayout,
   onOrderNow,
   style,
 }: {
   width: number;
-  /** The device's text size; larger text gets one more line, so the offer is never cut. */
-  fontScale?: number;
   onLayout?: (e: LayoutChangeEvent) => void;
   onOrderNow: () => void;
 } & SectionStyle) {
@@ -179,7 +176,6 @@ export function _PromoBannerBody({
   const eggs = compact ? 6 : 8;
   const perRow = compact ? 3 : 4;
   const headline = compact ? 22 : 27;
-  const extraLine = fontScale > 1 ? 1 : 0;
   return (
     <LinearGradient
       colors={[YELLOW, palette.amber]}
@@ -193,10 +189,9 @@ export function _PromoBannerBody({
         <View style={styles.bannerPill}>
           <Text style={[styles.bannerPillText, dmSans(800)]}>FARM FRESH</Text>
         </View>
+        {/* No line cap: two lines (three when compact) at the usual text size, more when the device's text is larger. */}
         <Text
           testID="promo-headline"
-          numberOfLines={(compact ? 3 : 2) + extraLine}
-          ellipsizeMode="tail"
           style={[styles.bannerHeadline, dmSans(700), { fontSize: headline, lineHeight: headline * 1.05 }]}
           accessibilityRole="header"
         >
@@ -652,7 +647,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
     borderRadius: 14,
-    maxWidth: 140,
   },
   viewMapText: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
 
