@@ -268,6 +268,38 @@ describe('accessibility in the browser', () => {
     await context.close();
   });
 
+  test('landmarks: every customer screen shown is one main landmark; the home feed has its navigation', async () => {
+    const { page, context, errors } = await openPage(browser, { path: '/home' });
+    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    const home = route(page, '/home');
+    await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+    const shown = async (name) => {
+      await page.waitForTimeout(300);
+      // Screens left behind in the stack are hidden, so only the one shown counts.
+      assert.equal(await page.getByRole('main').count(), 1, `main landmarks on ${name}`);
+      assert.equal(await route(page, name).getByRole('main').count(), 1, `${name} is the main landmark`);
+    };
+    await shown('/home');
+    assert.equal(await home.getByRole('navigation', { name: 'Main' }).count(), 1);
+    await home.locator('[data-testid^="product-card:"]').first().click();
+    await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).waitFor({ state: 'visible' });
+    await shown('/product');
+    await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
+    await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).waitFor({ state: 'visible' });
+    await shown('/cart');
+    await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
+    await route(page, '/checkout').getByRole('button', { name: 'Login & place order' }).waitFor({ state: 'visible' });
+    await shown('/checkout');
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await page.goBack();
+    await route(page, '/').getByRole('radiogroup', { name: 'Continue as' }).waitFor({ state: 'visible' });
+    await shown('/');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('welcome: the Login / Sign up switch is a radio group of one tab stop; arrows and Space choose; axe passes in both modes', async (t) => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
     await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
