@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { iconFont } from '@/components/icon';
@@ -100,7 +100,7 @@ describe("Paper's own icons", () => {
 
   test("a selected chip's check is drawn from our font", () => {
     renderApp({ stack: [{ name: RouteNames.welcome }] });
-    const chip = screen.getByRole('radio', { checked: true });
+    const chip = within(screen.getByTestId('role-choice')).getByRole('radio', { checked: true });
     expect(drawnIcons(chip)).toEqual([{ family: ICON_FONT_FAMILY, text: String.fromCodePoint(iconGlyphs.check) }]);
   });
 });
