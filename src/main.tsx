@@ -3,7 +3,7 @@ import '@/core/gesture-handler-setup';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useDeferredValue, useEffect, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -124,8 +124,11 @@ export function KorvaniApp() {
   useEffect(() => {
     if (fontsReady) warmOnDemandScreens();
   }, [fontsReady]);
+  // The first frame is the largest render of a visit: as a deferred value React draws it
+  // in short slices, so a tap or a key meanwhile is not held up behind it.
+  const drawable = useDeferredValue(fontsReady);
   // Packaged fonts load in a moment; drawing before would flash another typeface.
-  if (!fontsReady) return null;
+  if (!drawable) return null;
   return <AppFrame theme={theme} />;
 }
 

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 
 import type { CatalogueReader } from './catalogue';
+import { acceptsGzip, gzipEtag } from './encoding';
 
 export const CATALOGUE_PATH = '/api/products';
 // Set per answer by Node, or by the shortcut itself.
@@ -36,7 +37,7 @@ export class CatalogueShortcut {
   private closing = false;
   private logRequests = false;
   private app: FastifyInstance | null = null;
-  /** Per Origin ('' for none): the headers seen on the last answer for that ETag, and whether two agreed. */
+  /** Per Origin ('' for none) and encoding: the headers seen on the last answer for that ETag, and whether two agreed. */
   private readonly learned = new Map<string, Learned>();
 
   /** Connects the shortcut to the app's catalogue route, whose `onSend` teaches it. */
@@ -50,10 +51,10 @@ export class CatalogueShortcut {
   }
 
   /** Called with each of Fastify's own 200 answers to a plain GET of the catalogue. */
-  learn(origin: string | undefined, reply: FastifyReply): void {
+  learn(origin: string | undefined, gzip: boolean, reply: FastifyReply): void {
     const etag = reply.getHeader('etag');
     if (typeof etag !== 'string') return;
-    const key = origin ?? '';
+    const key = keyOf(origin ?? '', gzip);
     const headers: Headers = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value === undefined || OWN_HEADERS.has(name)) continue;
@@ -78,6 +79,7 @@ export class CatalogueShortcut {
     if (!body) return false;
     // The raw list, not req.headers: that object is built on first use, and this path is hot.
     let origin = '';
+    let encodings: string | undefined;
     const raw = req.rawHeaders;
     for (let i = 0; i < raw.length; i += 2) {
       const name = raw[i]!;
@@ -86,16 +88,22 @@ export class CatalogueShortcut {
         if (origin) return false;
         origin = raw[i + 1]!;
       }
+      if (name.length === 15 && name.toLowerCase() === 'accept-encoding') {
+        // Node joins repeated lines with ", " for Fastify; joining them here keeps the two alike.
+        encodings = encodings === undefined ? raw[i + 1]! : `${encodings}, ${raw[i + 1]!}`;
+      }
     }
-    const known = this.learned.get(origin);
-    if (!known || !known.agreed || known.varies || known.etag !== body.etag) return false;
+    const gzip = acceptsGzip(encodings);
+    const known = this.learned.get(keyOf(origin, gzip));
+    if (!known || !known.agreed || known.varies || known.etag !== (gzip ? gzipEtag(body.etag) : body.etag)) return false;
+    const bytes = gzip ? body.gzipped : body.bytes;
     if (!known.sized) {
-      known.raw.push('content-length', String(body.bytes.length));
+      known.raw.push('content-length', String(bytes.length));
       known.sized = true;
     }
     const started = this.logRequests ? performance.now() : 0;
     res.writeHead(200, known.raw);
-    res.end(body.bytes);
+    res.end(bytes);
     this.answered++;
     if (this.logRequests) {
       this.app?.log.info({ method: 'GET', route: CATALOGUE_PATH, status: 200, ms: Math.round(performance.now() - started) }, 'request');
@@ -103,6 +111,8 @@ export class CatalogueShortcut {
     return true;
   }
 }
+
+const keyOf = (origin: string, gzip: boolean) => (gzip ? `${origin} gzip` : origin);
 
 /** Fastify's HTTP/1 server, with the shortcut in front of its request handler. */
 export function serverWithShortcut(shortcut: CatalogueShortcut): NonNullable<FastifyServerOptions['serverFactory']> {

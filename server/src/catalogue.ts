@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { gzipSync } from 'node:zlib';
 
 import type { Db } from './db/database';
 import { type JsonObject, type JsonValue, parseOrderedJson, stringifyOrderedJson } from './ordered-json';
@@ -168,6 +169,8 @@ interface ProductRow {
 
 export interface CatalogueBody {
   bytes: Buffer;
+  /** The same bytes gzipped once per catalogue: JSON shrinks about seven times, which a slow phone link feels. */
+  gzipped: Buffer;
   etag: string;
 }
 
@@ -200,7 +203,8 @@ export function catalogueReader(db: Db, recheckMs: number, now: () => number = D
         `"imageUrl":${s(r.image_url)},"featured":${r.featured === 1}}`,
     );
     const bytes = Buffer.from(`{"data":[${items.join(',')}]}`, 'utf8');
-    return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
+    const gzipped = gzipSync(bytes, { level: 9 });
+    return { bytes, gzipped, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
   };
 
   let cached: CatalogueBody | null = null;

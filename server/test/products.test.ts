@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
 import { buildApp } from '../src/app';
+import { acceptsGzip } from '../src/encoding';
 import { parseOrderedJson, stringifyOrderedJson } from '../src/ordered-json';
 import { type Answer, bearer, call, fixtures, openTestDb, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
 
@@ -56,6 +59,73 @@ describe('GET /api/products', () => {
     const p2 = (await call(server.url, 'GET', '/api/products')).json.data[1];
     assert.equal(p2.name, "Robert'); DROP TABLE products;--");
     assert.equal(p2.description, `1' OR '1'='1 "quoted" ₹ ünïcödé`);
+  });
+});
+
+/** One GET with exactly these headers (fetch would add its own Accept-Encoding and decode). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the catalogue, gzipped for clients that accept it', () => {
+  const cases: [string | undefined, boolean][] = [
+    [undefined, false],
+    ['', false],
+    ['identity', false],
+    ['gzip', true],
+    ['gzip, deflate, br, zstd', true],
+    ['GZIP;q=0.5', true],
+    ['x-gzip', true],
+    ['br;q=1, gzip;q=0', false],
+    ['gzip;q=0.000', false],
+    ['gzip;q=abc', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['*, gzip;q=0', false],
+    ['deflate, br', false],
+  ];
+  test('Accept-Encoding decides, weights included', () => {
+    for (const [header, gzip] of cases) assert.equal(acceptsGzip(header), gzip, String(header));
+  });
+
+  test('the same JSON either way, a validator per representation, Vary on both; the shortcut keeps the two apart', async () => {
+    const server = await startServer({ catalogueRecheckMs: 60_000 });
+    try {
+      const url = `${server.url}/api/products`;
+      const plain = await rawGet(url, {});
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(plain.headers.vary, 'Origin, Accept-Encoding');
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await rawGet(url, { 'accept-encoding': 'gzip, deflate' }));
+      assert.ok(server.app.catalogueShortcut.answered >= 2, 'answered by the shortcut once learned');
+      for (const zipped of answers) {
+        assert.equal(zipped.headers['content-encoding'], 'gzip');
+        assert.equal(zipped.headers.vary, 'Origin, Accept-Encoding');
+        assert.ok(zipped.body.length < plain.body.length);
+        assert.deepEqual(gunzipSync(zipped.body), plain.body);
+        assert.equal(Number(zipped.headers['content-length']), zipped.body.length);
+        assert.notEqual(zipped.headers.etag, plain.headers.etag);
+      }
+      // Learned answers of one encoding never go out for the other.
+      const after = [await rawGet(url, {}), await rawGet(url, {}), await rawGet(url, { 'accept-encoding': 'identity' })];
+      for (const again of after) {
+        assert.equal(again.headers['content-encoding'], undefined);
+        assert.deepEqual(again.body, plain.body);
+      }
+      assert.equal((await rawGet(url, { 'accept-encoding': 'gzip', 'if-none-match': answers[0]!.headers.etag! })).status, 304);
+      assert.equal((await rawGet(url, { 'if-none-match': answers[0]!.headers.etag! })).status, 200, "the gzip validator does not match the plain body");
+      assert.equal((await rawGet(url, { 'if-none-match': plain.headers.etag! })).status, 304);
+    } finally {
+      await server.close();
+    }
   });
 });
 

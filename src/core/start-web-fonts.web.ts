@@ -1,4 +1,17 @@
+import { ICON_FONT_URL } from '@/components/icon-font-url.generated';
+
 import { WEB_FONT_FACES } from './web-font-faces.generated';
+
+/** A preload element made by the script is what browsers count as the script's own request. */
+function preload(doc: Document, url: string): void {
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'font';
+  link.type = 'font/woff2';
+  link.crossOrigin = 'anonymous';
+  link.href = url;
+  doc.head.appendChild(link);
+}
 
 /**
  * Registers the DM Sans faces and starts fetching their Latin parts. Imported first by
@@ -9,6 +22,8 @@ import { WEB_FONT_FACES } from './web-font-faces.generated';
  */
 export function startWebFonts(doc: Document | undefined = globalThis.document): void {
   if (!doc?.head) return;
+  for (const f of WEB_FONT_FACES) if (f.atStart) preload(doc, f.url);
+  preload(doc, ICON_FONT_URL);
   const FontFaceType = globalThis.FontFace;
   if (typeof FontFaceType !== 'function' || !doc.fonts) {
     // Without the font loading API the same faces go in as a style sheet.
@@ -23,7 +38,7 @@ export function startWebFonts(doc: Document | undefined = globalThis.document): 
   for (const f of WEB_FONT_FACES) {
     const face = new FontFaceType(f.family, `url('${f.url}') format('woff2')`, { display: 'block', unicodeRange: f.unicodeRange });
     doc.fonts.add(face);
-    // A face that fails stays unloaded; the browser falls back as it would for a page rule.
+    // Served from the preload; a face that fails stays unloaded and the browser falls back as for a page rule.
     if (f.atStart) face.load().catch(() => undefined);
   }
 }

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { ICON_FONT_URL } from '@/components/icon-font-url.generated';
+
 import { startWebFonts } from './start-web-fonts.web';
 import { dmSansFaces } from './theme';
 import { WEB_FONT_FACES } from './web-font-faces.generated';
@@ -49,16 +51,16 @@ describe('registering the faces as the script starts', () => {
 
   function fakeDocument(withFonts: boolean) {
     const added: { family: string; source: string; descriptors: FontFaceDescriptors; loads: number }[] = [];
-    const appended: { id: string; textContent: string }[] = [];
+    const appended: Record<string, string>[] = [];
     const doc = {
-      head: { appendChild: (el: { id: string; textContent: string }) => appended.push(el) },
-      createElement: () => ({ id: '', textContent: '' }),
+      head: { appendChild: (el: Record<string, string>) => appended.push(el) },
+      createElement: (tag: string) => ({ tag }),
       fonts: withFonts ? { add: (face: (typeof added)[number]) => added.push(face) } : undefined,
     };
     return { doc: doc as unknown as Document, added, appended };
   }
 
-  test('every part is registered with its range and display block; only the Latin parts are fetched at once, and a failed fetch is quiet', async () => {
+  test('the Latin parts and the icon font are preloaded by the script; every part is registered with its range and display block, and a failed fetch is quiet', async () => {
     globalThis.FontFace = class {
       loads = 0;
       constructor(
@@ -71,8 +73,12 @@ describe('registering the faces as the script starts', () => {
         return Promise.reject(new Error('offline'));
       }
     } as unknown as typeof FontFace;
-    const { doc, added } = fakeDocument(true);
+    const { doc, added, appended } = fakeDocument(true);
     startWebFonts(doc);
+    const latin = WEB_FONT_FACES.filter((f) => f.atStart).map((f) => f.url);
+    expect(appended).toEqual(
+      [...latin, ICON_FONT_URL].map((href) => ({ tag: 'link', rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href })),
+    );
     expect(added).toHaveLength(WEB_FONT_FACES.length);
     added.forEach((face, i) => {
       expect(face).toMatchObject({
@@ -89,9 +95,9 @@ describe('registering the faces as the script starts', () => {
     globalThis.FontFace = undefined as unknown as typeof FontFace;
     const { doc, appended } = fakeDocument(false);
     startWebFonts(doc);
-    expect(appended).toHaveLength(1);
+    const style = appended.find((el) => el.tag === 'style')!;
     for (const f of WEB_FONT_FACES) {
-      expect(appended[0].textContent).toContain(
+      expect(style.textContent).toContain(
         `@font-face { font-family: '${f.family}'; src: url('${f.url}') format('woff2'); font-display: block; unicode-range: ${f.unicodeRange}; }`,
       );
     }

@@ -61,7 +61,10 @@ export function HomeScreen() {
   const basketCount = cart.items.length;
   const latestOrder = orders.latestOrder;
 
-  const display: DisplayState = catalogue.isLoading ? 'home-loading' : shown.length === 0 ? 'home-empty' : 'home-content';
+  const latest: DisplayState = catalogue.isLoading ? 'home-loading' : shown.length === 0 ? 'home-empty' : 'home-content';
+  // A change of state redraws the whole list (the first feed after the skeleton above all):
+  // React draws it in slices behind the state on screen, and the cross-fade starts once it is ready.
+  const display = useDeferredValue(latest);
 
   const mounted = useRef(true);
   useEffect(() => {
