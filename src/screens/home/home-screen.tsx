@@ -62,9 +62,11 @@ export function HomeScreen() {
   const latestOrder = orders.latestOrder;
 
   const latest: DisplayState = catalogue.isLoading ? 'home-loading' : shown.length === 0 ? 'home-empty' : 'home-content';
-  // A change of state redraws the whole list (the first feed after the skeleton above all):
-  // React draws it in slices behind the state on screen, and the cross-fade starts once it is ready.
-  const display = useDeferredValue(latest);
+  // Leaving the skeleton redraws the whole list (the first feed above all): React draws it in
+  // slices behind the skeleton, and the cross-fade starts once it is ready. A reload shows the
+  // skeleton at once.
+  const settled = useDeferredValue(latest);
+  const display = latest === 'home-loading' ? latest : settled;
 
   const mounted = useRef(true);
   useEffect(() => {
