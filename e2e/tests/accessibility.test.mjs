@@ -14,13 +14,22 @@ const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['critical', 'serious']);
 
 /**
+ * The design's own colours that read under 4.5:1, foreground on background: amber text
+ * buttons on the page and on white cards, "15% OFF" on its pale red, the idle bottom-bar
+ * labels on the white bar, white on amber filled buttons.
+ */
+const DESIGN_PAIRS = new Set(['#e59c2f on #faf8f3', '#e59c2f on #ffffff', '#d64646 on #ffe5e5', '#b6aea3 on #ffffff', '#ffffff on #e59c2f']);
+
+/**
  * Runs axe on what is shown; returns the blocking violations and reports every count.
- * The default look keeps the design's colours, some of which fall short of 4.5:1 (white
- * on amber, the idle bottom-bar labels); its contrast is counted and reported, and held
- * to the rule in the high-contrast look a device asks for. Everything else blocks.
+ * The default look keeps the design's colours, some of which fall short of 4.5:1: those
+ * pairs are reported, any other colour that falls short blocks; in the high-contrast look
+ * a device asks for, every contrast finding blocks. Everything else blocks.
  */
 async function audit(page, t, screenName, { contrast = false } = {}) {
-  // Cross-fades and the sheet's slide settle first, so axe sees the resting page.
+  // Cross-fades and the sheet's slide settle first, so axe sees the resting page; the pointer
+  // leaves the last control it pressed, which would otherwise be measured in its hover colour.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(500);
   // Lighthouse also runs the experimental check that a control's name contains its visible text.
   const { violations } = await new AxeBuilder({ page })
@@ -31,9 +40,17 @@ async function audit(page, t, screenName, { contrast = false } = {}) {
   for (const v of violations) counts[v.impact] += 1;
   const rules = violations.map((v) => `${v.id}(${v.impact}, ${v.nodes.length})`).join(' ') || 'none';
   t.diagnostic(`axe ${screenName}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}; ${rules}`);
+  const pairOf = (node) => {
+    const data = node.any?.[0]?.data;
+    return data?.fgColor ? `${data.fgColor} on ${data.bgColor}` : null;
+  };
   return violations
-    .filter((v) => BLOCKING.has(v.impact) && (contrast || v.id !== 'color-contrast'))
-    .map((v) => `${screenName}: ${v.id} (${v.impact}) on ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .filter((v) => BLOCKING.has(v.impact))
+    .flatMap((v) => {
+      const nodes = v.id === 'color-contrast' && !contrast ? v.nodes.filter((n) => !DESIGN_PAIRS.has(pairOf(n))) : v.nodes;
+      const where = nodes.map((n) => `${n.target.join(' ')}${pairOf(n) ? ` (${pairOf(n)}, ${n.any[0].data.contrastRatio}:1)` : ''}`);
+      return nodes.length ? [`${screenName}: ${v.id} (${v.impact}) on ${where.join(', ')}`] : [];
+    });
 }
 
 const PHONE = '9845033333';
@@ -189,7 +206,7 @@ describe('accessibility in the browser', () => {
   });
   after(() => browser?.close());
 
-  test('axe finds nothing critical or serious on the nine customer screens', async (t) => {
+  test("axe finds nothing critical or serious on the nine customer screens, contrast aside from the design's own colours", async (t) => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
     assert.deepEqual(await auditNineScreens(page, t, { contrast: false }), []);
     assert.deepEqual(errors, []);

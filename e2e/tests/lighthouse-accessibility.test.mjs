@@ -26,10 +26,10 @@ const MORE_CONTRAST = '--blink-settings=preferredContrast=0';
 
 /**
  * The colours the design names that read under 4.5:1, foreground on background: amber text
- * buttons on the page, "15% OFF" on its pale red pill, the idle bottom-bar labels on the white
- * bar, white labels on amber filled buttons.
+ * buttons on the page and on white cards, "15% OFF" on its pale red pill, the idle bottom-bar
+ * labels on the white bar, white labels on amber filled buttons.
  */
-const DESIGN_PAIRS = new Set(['#e59c2f on #faf8f3', '#d64646 on #ffe5e5', '#b6aea3 on #ffffff', '#ffffff on #e59c2f']);
+const DESIGN_PAIRS = new Set(['#e59c2f on #faf8f3', '#e59c2f on #ffffff', '#d64646 on #ffe5e5', '#b6aea3 on #ffffff', '#ffffff on #e59c2f']);
 
 async function audit(path, flags) {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: [...FLAGS, ...flags], logLevel: 'silent' });

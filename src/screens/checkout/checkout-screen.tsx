@@ -281,6 +281,9 @@ interface PaymentChipProps {
   roving?: RovingItemProps;
 }
 
+// The muted body text reads at 4.4:1 on the chosen tile's primary-container fill; one shade darker reaches 6:1.
+const MUTED_ON_CHOSEN = '#5A5247';
+
 function _PaymentChip({ title, subtitle, icon, selected, onPress, roving, theme }: PaymentChipProps & { theme: AppThemeData }) {
   const selectedFill = theme.colors.primaryContainer ?? theme.colors.primary;
   return (
@@ -311,7 +314,9 @@ function _PaymentChip({ title, subtitle, icon, selected, onPress, roving, theme 
       <AppText variant="titleMedium">
         {title}
       </AppText>
-      <AppText variant="bodyMedium">{subtitle}</AppText>
+      <AppText variant="bodyMedium" style={selected && theme.brand ? { color: MUTED_ON_CHOSEN } : null}>
+        {subtitle}
+      </AppText>
     </Pressable>
   );
 }
