@@ -240,6 +240,8 @@ describe('accessibility in the browser', () => {
       await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
       const proceed = route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' });
       await proceed.waitFor({ state: 'visible' });
+      // The resting colours: the pointer still rests where "Add" was, over this button.
+      await page.mouse.move(0, 0);
       await page.waitForTimeout(300);
       values['filled button "Proceed to checkout"'] = await textContrast(proceed.getByText('Proceed to checkout'));
       values['filled button "Apply"'] = await textContrast(route(page, '/cart').getByRole('button', { name: 'Apply', exact: true }).getByText('Apply'));
@@ -249,6 +251,7 @@ describe('accessibility in the browser', () => {
       await route(page, '/checkout').getByRole('button', { name: 'Login & place order' }).click();
       const send = sheet(page).getByRole('button', { name: 'Send OTP' });
       await send.waitFor({ state: 'visible' });
+      await page.mouse.move(0, 0);
       await page.waitForTimeout(300);
       values['filled button "Send OTP"'] = await textContrast(send.getByText('Send OTP'));
       await screenshot(page, `a11y-contrast-${setting}-sheet`);
