@@ -288,6 +288,29 @@ describe('accessibility in the browser', () => {
     await context.close();
   });
 
+  test('pictures: the product picture carries its name; the feed shows no image without one', async () => {
+    const { page, context, errors } = await openPage(browser, { path: '/home' });
+    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    const home = route(page, '/home');
+    await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+    await home.getByTestId('store-count').waitFor({ state: 'visible' });
+    const images = (root) => root.getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('alt') ?? e.getAttribute('aria-label') ?? ''));
+    // Every image has a name; card pictures are hidden (the card is named by the product
+    // already), and so are the stores card's map pattern and the icons.
+    const onFeed = await images(home);
+    assert.ok(onFeed.every((n) => n.trim() !== ''), `an image without a name: ${JSON.stringify(onFeed)}`);
+    assert.ok(onFeed.length <= 1, `only the profile picture: ${JSON.stringify(onFeed)}`);
+    const card = home.locator('[data-testid^="product-card:"]').first();
+    const name = await card.getAttribute('aria-label').then((label) => label ?? card.innerText());
+    await card.click();
+    const detail = route(page, '/product');
+    await detail.getByRole('button', { name: 'Add', exact: true }).waitFor({ state: 'visible' });
+    const [picture] = await images(detail);
+    assert.ok(picture && name.includes(picture), `picture named "${picture}", card "${name}"`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('landmarks: every customer screen shown is one main landmark; the home feed has its navigation', async () => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
     await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));

@@ -6,7 +6,8 @@ import type { StreetLinesProps } from './street-lines';
  */
 export function StreetLines({ width, height, lines }: StreetLinesProps) {
   return (
-    <svg width={width} height={height}>
+    // Decoration: no image for screen readers.
+    <svg width={width} height={height} aria-hidden="true" focusable="false">
       {lines.map((points) => (
         <polyline key={points} points={points} fill="none" stroke="#FFFFFF" strokeOpacity={0.35} strokeWidth={1.2} />
       ))}
