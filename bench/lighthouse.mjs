@@ -3,20 +3,9 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { findChromium } from '../e2e/harness.mjs';
+import { findChromium, LIGHTHOUSE_CHROME_FLAGS as CHROME_FLAGS } from '../e2e/harness.mjs';
 import { median } from './lib/browser.mjs';
 
-const CHROME_FLAGS = [
-  '--headless=new',
-  // We run as root in CI, where Chromium refuses its sandbox.
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const pathOf = (url) => {
   try {

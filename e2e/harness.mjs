@@ -25,6 +25,19 @@ export function freePort() {
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, else chromium on PATH; throws with the remedy when there is none. */
+/** Chromium's flags for a Lighthouse run, in the browser tests and the bench alike. */
+export const LIGHTHOUSE_CHROME_FLAGS = [
+  '--headless=new',
+  // We run as root in CI, where Chromium refuses its sandbox.
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function findChromium() {
   const named = process.env.CHROMIUM_PATH;
   const candidates = named ? [named] : ['chromium', 'chromium-browser'].flatMap((name) => {

@@ -8,19 +8,8 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { APP_URL } from '../browser.mjs';
-import { findChromium } from '../harness.mjs';
+import { findChromium, LIGHTHOUSE_CHROME_FLAGS as FLAGS } from '../harness.mjs';
 
-const FLAGS = [
-  '--headless=new',
-  // We run as root in CI, where Chromium refuses its sandbox.
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 // What the device's "more contrast" setting sets in Chromium (a Blink setting: 0 is "more").
 const MORE_CONTRAST = '--blink-settings=preferredContrast=0';
 
