@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 
 import type { CatalogueReader } from './catalogue';
-import { acceptsGzip, gzipEtag } from './encoding';
+import { acceptsGzip } from './encoding';
 
 export const CATALOGUE_PATH = '/api/products';
 // Set per answer by Node, or by the shortcut itself.
@@ -95,7 +95,7 @@ export class CatalogueShortcut {
     }
     const gzip = acceptsGzip(encodings);
     const known = this.learned.get(keyOf(origin, gzip));
-    if (!known || !known.agreed || known.varies || known.etag !== (gzip ? gzipEtag(body.etag) : body.etag)) return false;
+    if (!known || !known.agreed || known.varies || known.etag !== (gzip ? body.gzippedEtag : body.etag)) return false;
     const bytes = gzip ? body.gzipped : body.bytes;
     if (!known.sized) {
       known.raw.push('content-length', String(bytes.length));

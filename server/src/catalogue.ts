@@ -169,9 +169,11 @@ interface ProductRow {
 
 export interface CatalogueBody {
   bytes: Buffer;
+  etag: string;
   /** The same bytes gzipped once per catalogue: JSON shrinks about seven times, which a slow phone link feels. */
   gzipped: Buffer;
-  etag: string;
+  /** The gzipped body is another representation, so it has a validator of its own. */
+  gzippedEtag: string;
 }
 
 /**
@@ -203,8 +205,8 @@ export function catalogueReader(db: Db, recheckMs: number, now: () => number = D
         `"imageUrl":${s(r.image_url)},"featured":${r.featured === 1}}`,
     );
     const bytes = Buffer.from(`{"data":[${items.join(',')}]}`, 'utf8');
-    const gzipped = gzipSync(bytes, { level: 9 });
-    return { bytes, gzipped, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
+    const tag = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+    return { bytes, etag: `"${tag}"`, gzipped: gzipSync(bytes, { level: 9 }), gzippedEtag: `"${tag}-gzip"` };
   };
 
   let cached: CatalogueBody | null = null;

@@ -19,6 +19,3 @@ export function acceptsGzip(header: string | undefined): boolean {
   }
   return wildcard;
 }
-
-/** The gzipped body is another representation, so it gets its own validator. */
-export const gzipEtag = (etag: string): string => `${etag.slice(0, -1)}-gzip"`;

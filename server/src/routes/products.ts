@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueReader } from '../catalogue';
 import { CATALOGUE_PATH } from '../catalogue-shortcut';
 import type { AppContext } from '../context';
-import { acceptsGzip, gzipEtag } from '../encoding';
+import { acceptsGzip } from '../encoding';
 
 export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   const readCatalogue = catalogueReader(ctx.db, ctx.config.catalogueRecheckMs, ctx.now);
@@ -14,7 +14,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Runs after the app's own hooks, so the shortcut learns every header they set.
       onSend: async (request, reply, payload) => {
         if (reply.statusCode === 200 && request.method === 'GET' && request.url === CATALOGUE_PATH) {
-          ctx.catalogueShortcut.learn(request.headers.origin, acceptsGzip(request.headers['accept-encoding']), reply);
+          ctx.catalogueShortcut.learn(request.headers.origin, reply.getHeader('content-encoding') === 'gzip', reply);
         }
         return payload;
       },
@@ -22,7 +22,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const body = await readCatalogue();
       const gzip = acceptsGzip(request.headers['accept-encoding']);
-      const etag = gzip ? gzipEtag(body.etag) : body.etag;
+      const etag = gzip ? body.gzippedEtag : body.etag;
       const vary = reply.getHeader('vary');
       reply
         .header('cache-control', 'no-cache')
