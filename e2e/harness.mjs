@@ -81,7 +81,7 @@ export function buildWeb(outDir, env, { projectRoot = ROOT, args = [], serviceWo
   };
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...args], { ...options, cwd: projectRoot });
   if (serviceWorker) {
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-service-worker.mjs'), outDir], { ...options, cwd: ROOT });
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), outDir], { ...options, cwd: ROOT });
   }
 }
 

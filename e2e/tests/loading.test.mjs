@@ -45,6 +45,28 @@ describe('what the browser build loads', () => {
     await context.close();
   });
 
+  test('the page asks for the catalogue while the app\'s script is still on its way, and the app uses that one answer', async () => {
+    const { page, context, errors } = await freshPage(browser);
+    const catalogue = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/products') catalogue.push(r.method());
+    });
+    // The start-up script is held until the catalogue has been asked for.
+    let askedFirst = false;
+    await page.route(/\/index-[0-9a-f]+\.js$/, async (r) => {
+      for (let i = 0; i < 100 && catalogue.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      askedFirst = catalogue.length > 0;
+      await r.continue();
+    });
+    await page.goto(`${APP_URL}/`);
+    await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+    assert.ok(askedFirst, 'the catalogue was not asked for before the start-up script arrived');
+    assert.deepEqual(catalogue, ['GET']);
+    assert.equal(await page.evaluate(() => Object.keys(window.__korvaniEarlyGets ?? {}).length), 0, 'the early answer was not taken');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a screen whose chunk cannot be fetched says so, and opens on a retry once the network is back', async () => {
     const { page, context, errors } = await freshPage(browser);
     const blocked = /\/cart-screen-[0-9a-f]+\.js$/;

@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
+import { HorizontalGradient } from '@/components/horizontal-gradient';
 import { palette } from '@/core/theme';
 
 /** Light peach on the left to amber on the right; the same under both themes. */
@@ -13,9 +13,9 @@ export const onGradient: TextStyle = { color: palette.ink };
 /** The rounded header card with the warm horizontal gradient. */
 export function WarmGradientCard({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <LinearGradient colors={WARM_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[styles.card, style]}>
+    <HorizontalGradient colors={WARM_GRADIENT} style={[styles.card, style]}>
       {children}
-    </LinearGradient>
+    </HorizontalGradient>
   );
 }
 

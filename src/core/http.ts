@@ -1,3 +1,5 @@
+import { takeEarlyRequest } from '@/core/early-requests';
+
 /**
  * The app's only HTTP client. One request per call: no retry, no cookies, no
  * redirect followed, and a time limit on the whole exchange, body included.
@@ -118,23 +120,28 @@ export class HttpExchange implements HttpResponse {
   }
 }
 
+/** What every request is sent with; the page's early GETs use the same (scripts/early-requests.cjs). */
+export const FETCH_OPTIONS = { credentials: 'omit', redirect: 'manual' } as const satisfies RequestInit;
+
 /**
  * Sends one request. Resolves once the status and headers are in; an answer
  * whose body will not be read should be let go with `discard()`.
  */
 export async function send(request: HttpRequest): Promise<HttpExchange> {
-  const deadline = new Deadline(request.timeoutMs, request.url);
+  const plainGet = request.method === 'GET' && request.headers === undefined && request.body === undefined;
+  const early = plainGet ? takeEarlyRequest(request.url) : undefined;
+  const deadline = new Deadline(request.timeoutMs, request.url, early?.abort);
   let response: Response;
   try {
     response = await deadline.guard(
-      fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
-        credentials: 'omit',
-        redirect: 'manual',
-        signal: deadline.signal,
-      }),
+      early?.response ??
+        fetch(request.url, {
+          ...FETCH_OPTIONS,
+          method: request.method,
+          headers: request.headers,
+          body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
+          signal: deadline.signal,
+        }),
     );
   } catch (error) {
     deadline.clear();
@@ -157,7 +164,8 @@ class Deadline {
   private readonly _expired: Promise<never>;
   private _fail: (error: TimeoutError) => void = () => undefined;
 
-  constructor(timeoutMs: number, url: string) {
+  /** `abortOther` also stops a request sent before this deadline was made. */
+  constructor(timeoutMs: number, url: string, abortOther?: () => void) {
     this._expired = new Promise<never>((_, reject) => {
       this._fail = reject;
     });
@@ -167,6 +175,7 @@ class Deadline {
       this._timer = setTimeout(() => {
         this._fail(new TimeoutError(`No answer from ${url} within ${timeoutMs} ms`));
         this._controller.abort();
+        abortOther?.();
       }, timeoutMs);
     }
   }

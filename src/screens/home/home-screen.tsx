@@ -1,10 +1,10 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CrossFade } from '@/components/cross-fade';
 import { EmptyState } from '@/components/empty-state';
+import { HorizontalGradient } from '@/components/horizontal-gradient';
 import { RefreshableScroll } from '@/components/refreshable-scroll';
 import { Page } from '@/components/themed';
 import { useWatch } from '@/core/holders';
@@ -180,12 +180,12 @@ const _Feed = memo(function Feed({
   );
 });
 
+const SKELETON_GRADIENT = ['#F3EEE5', '#EAE3D7'] as const;
+
 function _SkeletonBox({ height, radius, width }: { height: number; radius: number; width?: number }) {
   return (
-    <LinearGradient
-      colors={['#F3EEE5', '#EAE3D7']}
-      start={{ x: 0, y: 0.5 }}
-      end={{ x: 1, y: 0.5 }}
+    <HorizontalGradient
+      colors={SKELETON_GRADIENT}
       style={[{ height, borderRadius: radius }, width === undefined ? styles.fullWidth : { width }]}
     />
   );
