@@ -1,9 +1,11 @@
 // Writes WOFF2 copies of the packaged DM Sans faces into public/fonts/ for the
 // browser build, and the list of faces into src/core/web-font-faces.generated.ts,
 // which src/core/start-web-fonts.web.ts registers as the bundle starts (phones keep
-// loading the TTFs through expo-font). Each face is split in two by unicode-range, as
-// web font services do: the Latin part, fetched at start, and the rest of its
-// characters, which a browser fetches only for a page that shows one of them.
+// loading the TTFs through expo-font). Each face is split by unicode-range, as web font
+// services do: the characters the app's own text and catalogue use (ASCII, the rupee
+// sign, the bullet and the ellipsis), fetched at start; the rest of Latin; and the
+// rest of the face. A browser fetches the last two only for a page that shows one of
+// their characters.
 // The faces are not named in public/index.html on purpose: fonts the page asks for
 // take the connections and bandwidth the app's script needs first on a slow network;
 // asked for by the script, they arrive while it runs.
@@ -45,7 +47,12 @@ const LATIN = [
   [0xfeff, 0xfeff], [0xfffd, 0xfffd],
 ];
 
-const inLatin = (cp) => LATIN.some(([from, to]) => cp >= from && cp <= to);
+/** What the first screens print, from the app's strings and the packaged catalogue. */
+const AT_START = [[0x000d, 0x000d], [0x0020, 0x007e], [0x00a0, 0x00a0], [0x2022, 0x2022], [0x2026, 0x2026], [0x20b9, 0x20b9]];
+
+const within = (ranges) => (cp) => ranges.some(([from, to]) => cp >= from && cp <= to);
+const atStart = within(AT_START);
+const inLatin = within(LATIN);
 const hex = (cp) => cp.toString(16).toUpperCase();
 
 /** `U+41-5A, U+61` for a sorted list of code points. */
@@ -69,8 +76,9 @@ async function build() {
       .map(Number)
       .sort((a, b) => a - b);
     const parts = [
-      { part: 'latin', codePoints: codePoints.filter(inLatin), preload: face.preload },
-      { part: 'rest', codePoints: codePoints.filter((cp) => !inLatin(cp)), preload: false },
+      { part: 'core', codePoints: codePoints.filter(atStart), preload: face.preload },
+      { part: 'latin', codePoints: codePoints.filter((cp) => inLatin(cp) && !atStart(cp)), preload: false },
+      { part: 'rest', codePoints: codePoints.filter((cp) => !inLatin(cp) && !atStart(cp)), preload: false },
     ];
     for (const { part, codePoints: chars, preload } of parts) {
       if (chars.length === 0) continue;

@@ -14,7 +14,7 @@ function preload(doc: Document, url: string): void {
 }
 
 /**
- * Registers the DM Sans faces and starts fetching their Latin parts. Imported first by
+ * Registers the DM Sans faces and starts fetching the parts the first screens draw. Imported first by
  * the entry file, so the requests leave as the script starts to run: after the script
  * itself has arrived (it needs the bandwidth more), and well before the first frame.
  * `display: block` keeps text invisible for a moment rather than flashing another

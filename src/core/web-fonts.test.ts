@@ -31,7 +31,9 @@ describe('the browser build\'s DM Sans faces', () => {
     // Prices, store lines and plain text draw from the part fetched at start, so a first visit fetches nothing else.
     const first = faces.filter((f) => f.atStart);
     expect(first).toHaveLength(1);
-    for (const ch of ['A', 'z', '0', '₹', '•', '%', '…', 'é', '©']) expect([ch, covers(first[0], ch)]).toEqual([ch, true]);
+    for (const ch of ['A', 'z', '0', '₹', '•', '%', '…', '\u00a0']) expect([ch, covers(first[0], ch)]).toEqual([ch, true]);
+    // Other Latin letters come with a part fetched when a page shows one.
+    for (const ch of ['é', '©', 'ß']) expect([ch, covers(first[0], ch), faces.some((f) => covers(f, ch))]).toEqual([ch, false, true]);
     // No character is claimed by two parts of one face.
     const all = faces.flatMap(rangesOf).sort((a, b) => a[0] - b[0]);
     for (let i = 1; i < all.length; i++) expect(all[i][0]).toBeGreaterThan(all[i - 1][1]);
