@@ -175,6 +175,9 @@ async function auditNineScreens(page, t, options) {
 
   await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
   blocking.push(...(await audit(page, t, 'tracking', options)));
+  // The checkout's message leaves on its own after 4 s; the next screens are audited once it
+  // has gone, never while it fades out (mid-fade its colours blend with the page).
+  await page.getByText(/saved (on this device only|locally for testing)/).waitFor({ state: 'hidden', timeout: 10_000 });
 
   await page.goBack();
   await home.getByRole('tab', { name: 'Orders' }).click();
