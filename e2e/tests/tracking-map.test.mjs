@@ -218,8 +218,10 @@ describe('tracking map in the browser', () => {
     {
       name: 'a fast drag flings: the map keeps moving after the finger lifts',
       // The glide is worked out from the last frames before the lift; a software-drawn
-      // headless frame can take long enough to leave too few of them, so try again.
-      attempts: 4,
+      // headless frame can take long enough to leave too few of them, so try again. With
+      // other test files running beside this one (Lighthouse among them) four tries were
+      // not always enough.
+      attempts: 8,
       run: () => finger.move([centre], [[centre[0] + 150, centre[1]]], { steps: 6, ms: 16 }),
       check: (a, b) => {
         assert.ok(b.rider.x - a.rider.x > 162, `glided past the finger (${Math.round(b.rider.x - a.rider.x)} px for 150)`);
