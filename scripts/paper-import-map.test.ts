@@ -28,9 +28,9 @@ test("no app module reaches Paper's index, which would bring every component Pap
   const files = (fs.readdirSync(path.join(ROOT, 'src'), { recursive: true }) as string[])
     .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
     .map((f) => path.join(ROOT, 'src', f));
-  const seen = files.flatMap((file) => paperImports(file).map((spec) => [path.relative(ROOT, file), spec] as const));
+  const seen = files.flatMap((file) => paperImports(file).map((source) => [path.relative(ROOT, file), source] as const));
   expect(seen.length).toBeGreaterThan(10);
-  expect(seen.filter(([, spec]) => spec === 'react-native-paper' || spec === PAPER_INDEX)).toEqual([]);
+  expect(seen.filter(([, source]) => source === 'react-native-paper' || source === PAPER_INDEX)).toEqual([]);
 });
 
 test('the map sends the names it adds to modules that export them', () => {
