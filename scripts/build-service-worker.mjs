@@ -1,14 +1,12 @@
 #!/usr/bin/env node
 // Adds the offline worker to an exported web build (`expo export -p web`), so the
-// installed app opens with no network. The dev server never sees it.
-//
-//   node scripts/build-service-worker.mjs <export dir>
+// installed app opens with no network. The dev server never sees it. Run through
+// scripts/finish-web-export.mjs, which first finishes the page the worker precaches.
 //
 // The tile address comes from EXPO_PUBLIC_TILE_URL_TEMPLATE, as in the bundle.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
@@ -109,15 +107,4 @@ export async function buildServiceWorker(outDir, env = process.env) {
       },
     ],
   });
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const outDir = process.argv[2];
-  if (!outDir) {
-    console.error('usage: node scripts/build-service-worker.mjs <export dir>');
-    process.exit(2);
-  }
-  const { count, size, warnings } = await buildServiceWorker(outDir);
-  for (const warning of warnings) console.warn(warning);
-  console.log(`${WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MiB`);
 }
