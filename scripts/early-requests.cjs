@@ -49,4 +49,4 @@ function addEarlyRequests(html, env = process.env) {
   return `${without.slice(0, end)}${script}\n${without.slice(end)}`;
 }
 
-module.exports = { DEFAULT_API_BASE_URL, EARLY_REQUESTS_GLOBAL, FETCH_OPTIONS, addEarlyRequests, earlyRequestScript, earlyUrls };
+module.exports = { addEarlyRequests, earlyRequestScript, earlyUrls };

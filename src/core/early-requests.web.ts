@@ -4,7 +4,7 @@ import type { EarlyRequest } from './early-requests';
 // writes that script), so they travel while the app's script is still downloading.
 // Each is handed over once, to the first GET for the same address; later ones go to
 // the network as usual.
-export const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
+const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
 
 export function takeEarlyRequest(url: string): EarlyRequest | undefined {
   const pending = (globalThis as Record<string, unknown>)[EARLY_REQUESTS_GLOBAL];

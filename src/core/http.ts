@@ -121,7 +121,7 @@ export class HttpExchange implements HttpResponse {
 }
 
 /** What every request is sent with; the page's early GETs use the same (scripts/early-requests.cjs). */
-export const FETCH_OPTIONS = { credentials: 'omit', redirect: 'manual' } as const satisfies RequestInit;
+const FETCH_OPTIONS = { credentials: 'omit', redirect: 'manual' } as const satisfies RequestInit;
 
 /**
  * Sends one request. Resolves once the status and headers are in; an answer
