@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Finishes an exported web build (`expo export -p web`): the page's early requests,
-// then the offline worker, which precaches the page as it ends up.
+// Finishes an exported web build (`expo export -p web`): the page's early requests and
+// the start-up scripts' compile hint, then the offline worker, which precaches the page
+// and its scripts as they end up.
 //
 //   node scripts/finish-web-export.mjs <export dir>
 //
@@ -12,7 +13,9 @@ import path from 'node:path';
 
 import { buildServiceWorker, WORKER_FILE } from './build-service-worker.mjs';
 
-const { addEarlyRequests } = createRequire(import.meta.url)('./early-requests.cjs');
+const require = createRequire(import.meta.url);
+const { addEarlyRequests } = require('./early-requests.cjs');
+const { addCompileHints } = require('./compile-hints.cjs');
 
 const outDir = process.argv[2];
 if (!outDir) {
@@ -21,6 +24,8 @@ if (!outDir) {
 }
 const page = path.join(outDir, 'index.html');
 writeFileSync(page, addEarlyRequests(readFileSync(page, 'utf8')));
+const hinted = addCompileHints(outDir);
+console.log(`compile hint on ${hinted.length} start-up scripts`);
 const { count, size, warnings } = await buildServiceWorker(outDir);
 for (const warning of warnings) console.warn(warning);
 console.log(`${WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MiB`);
