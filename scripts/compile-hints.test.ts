@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { addCompileHints, startScripts, HINT } = require('./compile-hints.cjs') as {
   addCompileHints: (dir: string) => string[];
   startScripts: (html: string) => string[];
