@@ -67,6 +67,21 @@ describe('what the browser build loads', () => {
     await context.close();
   });
 
+  test("the page's start-up scripts arrive with the eager-compile hint on their first line, and the app runs", async () => {
+    const { page, context, errors } = await freshPage(browser);
+    await page.goto(`${APP_URL}/`);
+    await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+    const heads = await page.evaluate(() =>
+      Promise.all(
+        [...document.scripts].filter((s) => s.src).map(async (s) => [new URL(s.src).pathname, (await (await fetch(s.src)).text()).split('\n', 1)[0]]),
+      ),
+    );
+    assert.ok(heads.some(([p]) => /\/index-[0-9a-f]+\.js$/.test(p)), JSON.stringify(heads));
+    assert.deepEqual(heads.filter(([, first]) => first !== '//# allFunctionsCalledOnLoad'), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('a screen whose chunk cannot be fetched says so, and opens on a retry once the network is back', async () => {
     const { page, context, errors } = await freshPage(browser);
     const blocked = /\/cart-screen-[0-9a-f]+\.js$/;
