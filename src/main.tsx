@@ -3,16 +3,18 @@ import '@/core/gesture-handler-setup';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect, useMemo } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
 import { PaperIcon } from '@/components/paper-icon';
 import { usePrefersMoreContrast, useReduceMotion } from '@/core/accessibility-settings';
+import { CATALOGUE_WAIT_MS } from '@/core/first-frame-wait';
 import { useAppFontsReady } from '@/core/fonts';
-import { holder, type HolderFactory, HolderScope } from '@/core/holders';
+import { holder, type HolderFactory, HolderScope, useWatch } from '@/core/holders';
+import { initialSafeAreaMetrics } from '@/core/initial-safe-area';
 import { filterKnownWarnings } from '@/core/known-warnings';
 import { MessageHost } from '@/core/messenger';
 import { AppStack, NavigatorProvider, type RouteSettings } from '@/core/navigation';
@@ -88,24 +90,60 @@ interface AppFrameProps {
   initialStack?: readonly RouteSettings[];
   linking?: boolean;
   safeAreaMetrics?: Metrics | null;
+  /** How long the first frame may wait for the catalogue's first load. */
+  catalogueWaitMs?: number;
+}
+
+/**
+ * Draws nothing until the catalogue's first load has ended or `waitMs` has passed, then
+ * its children for good: a home that opens on the feed is one frame, not a skeleton
+ * and then a second render over it.
+ */
+export function FirstFrameGate({ waitMs, children }: { waitMs: number; children: ReactNode }) {
+  return waitMs > 0 ? <CatalogueGate waitMs={waitMs}>{children}</CatalogueGate> : children;
+}
+
+function CatalogueGate({ waitMs, children }: { waitMs: number; children: ReactNode }) {
+  // The first lookup makes the holder, which starts the load.
+  const catalogue = useWatch(ProductProvider);
+  const [timedOut, setTimedOut] = useState(false);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setTimedOut(true), waitMs);
+    return () => clearTimeout(timer);
+  }, [waitMs]);
+  if (!open && (timedOut || !catalogue.isLoading)) setOpen(true);
+  // The app's first frame is the largest render of a visit: deferred, React draws it in slices.
+  const drawn = useDeferredValue(open);
+  return drawn ? children : null;
 }
 
 /** The holders, theme, navigator, message host and sheets around the route stack. */
-export function AppFrame({ theme, holders = HOLDERS, initialStack, linking, safeAreaMetrics = initialWindowMetrics }: AppFrameProps) {
+export function AppFrame({
+  theme,
+  holders = HOLDERS,
+  initialStack,
+  linking,
+  safeAreaMetrics,
+  catalogueWaitMs = CATALOGUE_WAIT_MS,
+}: AppFrameProps) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const [firstMetrics] = useState(() => (safeAreaMetrics === undefined ? initialSafeAreaMetrics() : safeAreaMetrics));
   return (
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+    <SafeAreaProvider initialMetrics={firstMetrics}>
       <HolderScope factories={holders}>
-        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-          <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
-            <MessageHost>
-              <SheetHost>
-                <AppStack theme={navTheme} title={APP_TITLE} initialStack={initialStack} linking={linking} />
-              </SheetHost>
-            </MessageHost>
-          </NavigatorProvider>
-        </PaperProvider>
+        <FirstFrameGate waitMs={catalogueWaitMs}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
+              <MessageHost>
+                <SheetHost>
+                  <AppStack theme={navTheme} title={APP_TITLE} initialStack={initialStack} linking={linking} />
+                </SheetHost>
+              </MessageHost>
+            </NavigatorProvider>
+          </PaperProvider>
+        </FirstFrameGate>
       </HolderScope>
     </SafeAreaProvider>
   );
