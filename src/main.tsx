@@ -99,7 +99,7 @@ interface AppFrameProps {
  * its children for good: a home that opens on the feed is one frame, not a skeleton
  * and then a second render over it.
  */
-export function FirstFrameGate({ waitMs, children }: { waitMs: number; children: ReactNode }) {
+function FirstFrameGate({ waitMs, children }: { waitMs: number; children: ReactNode }) {
   return waitMs > 0 ? <CatalogueGate waitMs={waitMs}>{children}</CatalogueGate> : children;
 }
 
@@ -108,11 +108,13 @@ function CatalogueGate({ waitMs, children }: { waitMs: number; children: ReactNo
   const catalogue = useWatch(ProductProvider);
   const [timedOut, setTimedOut] = useState(false);
   const [open, setOpen] = useState(false);
+  if (!open && (timedOut || !catalogue.isLoading)) setOpen(true);
   useEffect(() => {
+    // Once open, a late timer would only interrupt the first frame's slices.
+    if (open) return;
     const timer = setTimeout(() => setTimedOut(true), waitMs);
     return () => clearTimeout(timer);
-  }, [waitMs]);
-  if (!open && (timedOut || !catalogue.isLoading)) setOpen(true);
+  }, [waitMs, open]);
   // The app's first frame is the largest render of a visit: deferred, React draws it in slices.
   const drawn = useDeferredValue(open);
   return drawn ? children : null;
