@@ -106,13 +106,13 @@ function FirstFrameGate({ waitMs, children }: { waitMs: number; children: ReactN
 function CatalogueGate({ waitMs, children }: { waitMs: number; children: ReactNode }) {
   // The first lookup makes the holder, which starts the load.
   const catalogue = useWatch(ProductProvider);
-  const [timedOut, setTimedOut] = useState(false);
+  // Latched: a later reload shows the skeleton, never an empty page.
   const [open, setOpen] = useState(false);
-  if (!open && (timedOut || !catalogue.isLoading)) setOpen(true);
+  if (!open && !catalogue.isLoading) setOpen(true);
   useEffect(() => {
     // Once open, a late timer would only interrupt the first frame's slices.
     if (open) return;
-    const timer = setTimeout(() => setTimedOut(true), waitMs);
+    const timer = setTimeout(() => setOpen(true), waitMs);
     return () => clearTimeout(timer);
   }, [waitMs, open]);
   // The app's first frame is the largest render of a visit: deferred, React draws it in slices.
