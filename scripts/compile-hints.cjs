@@ -13,9 +13,9 @@ const HINT = '//# allFunctionsCalledOnLoad';
 function startScripts(html) {
   const found = [];
   for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/gi)) {
-    const src = match[1];
-    if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src) || !src.split('?')[0].endsWith('.js')) continue;
-    found.push(src.split('?')[0].replace(/^\/+/, ''));
+    const src = match[1].split('?')[0];
+    if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src) || !src.endsWith('.js')) continue;
+    found.push(src.replace(/^\/+/, ''));
   }
   return found;
 }
