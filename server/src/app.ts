@@ -33,7 +33,9 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   if (config.production && sender.developmentOnly) {
     throw new Error(
       'Refusing to start: NODE_ENV=production, but the only code sender is the development console sender. ' +
-        'Configure a real code sender, or run without NODE_ENV=production.',
+        'Set KORVANI_SMS_SENDER=twilio with KORVANI_TWILIO_ACCOUNT_SID, KORVANI_TWILIO_AUTH_TOKEN (or ' +
+        'KORVANI_TWILIO_AUTH_TOKEN_FILE) and KORVANI_TWILIO_FROM (or KORVANI_TWILIO_MESSAGING_SERVICE_SID), ' +
+        'or run without NODE_ENV=production.',
     );
   }
   if (sender.developmentOnly && !isLoopbackHost(config.host) && !config.consoleCodesOnNetwork) {

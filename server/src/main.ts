@@ -1,5 +1,6 @@
 import { buildApp } from './app';
-import { ConsoleCodeSender } from './auth/sender';
+import { type CodeSender, ConsoleCodeSender } from './auth/sender';
+import { TwilioCodeSender } from './auth/twilio';
 import { isLoopbackHost, loadConfig, type ServerConfig } from './config';
 import { describeStartupError } from './startup-error';
 
@@ -9,7 +10,10 @@ const STOP_GRACE_MS = 15_000;
 
 async function main(): Promise<void> {
   config = loadConfig();
-  const sender = new ConsoleCodeSender(undefined, config.devCodeFile);
+  const sender: CodeSender =
+    config.sms.sender === 'twilio'
+      ? new TwilioCodeSender(config.sms.twilio, config.codeTtlMs)
+      : new ConsoleCodeSender(undefined, config.devCodeFile);
   const app = await buildApp({ config, sender });
 
   if (!isLoopbackHost(config.host)) {
