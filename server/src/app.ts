@@ -12,6 +12,7 @@ import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
 import { sweepSignInEvents } from './limits';
+import { Metrics } from './metrics';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
@@ -92,6 +93,14 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   const ctx: AppContext = { db, config, sender, now, catalogueShortcut, logRequests };
   app.decorate('catalogueShortcut', catalogueShortcut);
+  // Off unless asked for: the hooks cost a little on every request.
+  const metrics = config.metrics ? new Metrics(() => db.poolStats()) : null;
+  app.decorate('metrics', metrics);
+  if (metrics) {
+    metrics.install(app);
+    catalogueShortcut.observe = (seconds) => metrics.observe('GET', '/api/products', 200, seconds);
+    app.addHook('onClose', async () => metrics.close());
+  }
   app.decorateRequest('user', null);
   installErrorHandling(app);
   installCors(app, allowedOrigins);

@@ -20,6 +20,16 @@ async function main(): Promise<void> {
     app.log.warn(`listening on ${config.host}: the server is reachable from other machines`);
   }
   await app.listen({ host: config.host, port: config.port });
+  if (app.metrics && config.metrics) {
+    if (!isLoopbackHost(config.metrics.host)) {
+      app.log.warn(`metrics on ${config.metrics.host}: reachable from other machines; keep the port closed to the public`);
+    }
+    const { host, port } = config.metrics;
+    const at = await app.metrics.listen(host, port).catch((err: NodeJS.ErrnoException) => {
+      throw new Error(`cannot serve metrics on ${host}:${port} (${err.code ?? err.message}): check KORVANI_METRICS_HOST and KORVANI_METRICS_PORT.`);
+    });
+    app.log.info(`metrics listening at ${at}/metrics`);
+  }
 
   // Stops accepting, lets the requests in flight finish (new ones on open connections get
   // 503), then closes the database. A stop that hangs is cut short.
