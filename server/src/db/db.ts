@@ -23,6 +23,14 @@ export interface Transaction extends Queryable {
   lock(name: string): Promise<void>;
 }
 
+/** How busy the connections are, for the metrics. */
+export interface PoolStats {
+  /** Connections running a query or holding a transaction. */
+  inUse: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
+}
+
 export interface Db extends Queryable {
   readonly engine: Engine;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
@@ -31,6 +39,7 @@ export interface Db extends Queryable {
   catalogueVersion(): Promise<string>;
   /** Resolves only when the database answers. */
   ping(): Promise<void>;
+  poolStats(): PoolStats;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Db, Param, Queryable, Transaction } from './db';
+import type { Db, Param, PoolStats, Queryable, Transaction } from './db';
 import { postgresMigrations } from './postgres-migrations';
 
 // Times and amounts are BIGINT columns holding milliseconds and paise, well inside 2^53.
@@ -181,6 +181,10 @@ class PostgresDb implements Db {
 
   async ping(): Promise<void> {
     await this.get('SELECT 1');
+  }
+
+  poolStats(): PoolStats {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {
