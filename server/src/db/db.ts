@@ -59,5 +59,5 @@ export function isDatabaseUnavailable(err: unknown): boolean {
     if (/^08...$/.test(code) || ['53300', '57P01', '57P02', '57P03'].includes(code)) return true;
     if (code === 'SQLITE_BUSY') return true;
   }
-  return /^Connection terminated|timeout exceeded when trying to connect/.test(message);
+  return /^Connection terminated|timeout exceeded when trying to connect|is not queryable/.test(message);
 }
