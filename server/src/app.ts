@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
-import { CatalogueShortcut, serverWithShortcut } from './catalogue-shortcut';
 import { isLoopbackHost, type ServerConfig } from './config';
 import { capConnections } from './connections';
 import type { AppContext } from './context';
@@ -51,10 +50,8 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   const timeout = config.connections.requestTimeoutMs;
 
   const db = await openDatabase(config);
-  const catalogueShortcut = new CatalogueShortcut();
   const logRequests = log !== false && ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
-    serverFactory: serverWithShortcut(catalogueShortcut),
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -91,14 +88,12 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     throw err;
   }
 
-  const ctx: AppContext = { db, config, sender, now, catalogueShortcut, logRequests };
-  app.decorate('catalogueShortcut', catalogueShortcut);
+  const ctx: AppContext = { db, config, sender, now, logRequests };
   // Off unless asked for: the hooks cost a little on every request.
   const metrics = config.metrics ? new Metrics(() => db.poolStats()) : null;
   app.decorate('metrics', metrics);
   if (metrics) {
     metrics.install(app);
-    catalogueShortcut.observe = (seconds) => metrics.observe('GET', '/api/products', 200, seconds);
     app.addHook('onClose', async () => metrics.close());
   }
   app.decorateRequest('user', null);
@@ -106,11 +101,12 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   installCors(app, allowedOrigins);
   // Without the request log (level above info) the hook would only cost time on every request.
   if (logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
         'request',
       );
+      done();
     });
   }
 
