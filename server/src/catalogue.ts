@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '@korvani/contract/json';
+
 import type { Db } from './db/database';
-import { type JsonObject, type JsonValue, parseOrderedJson, stringifyOrderedJson } from './ordered-json';
+
 
 export interface Product {
   id: string;
@@ -65,7 +67,7 @@ export function productFromJson(value: JsonValue, where: string): Product {
   return {
     ...fields,
     merchantId: merchantId ?? '',
-    nutritionJson: stringifyOrderedJson(nutrition as JsonObject),
+    nutritionJson: stringifyJson(nutrition as JsonObject),
     featured: featured ?? false,
   };
 }
@@ -73,7 +75,8 @@ export function productFromJson(value: JsonValue, where: string): Product {
 export function parseCatalogue(text: string, source: string): Product[] {
   let root: JsonValue;
   try {
-    root = parseOrderedJson(text);
+    // A file saved by an editor may start with a byte order mark.
+    root = parseJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (err) {
     throw new CatalogueError(`${source} is not valid JSON: ${(err as Error).message}`);
   }

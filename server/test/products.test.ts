@@ -5,9 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
+import { parseJson, stringifyJson } from '@korvani/contract/json';
+
 import { buildApp } from '../src/app';
 import { acceptsGzip } from '../src/encoding';
-import { parseOrderedJson, stringifyOrderedJson } from '../src/ordered-json';
 import { type Answer, bearer, call, fixtures, openTestDb, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
 
 const MEMBERS = [
@@ -257,14 +258,14 @@ describe('catalogue seeding', () => {
 describe('order-keeping JSON reader', () => {
   test('reads what JSON.parse reads, keeping member order', () => {
     const text = '{"b":1,"2":[true,false,null],"1":{"x":"\\u20b9\\n\\"q\\""},"a":-0.5e2}';
-    const value = parseOrderedJson(text) as Map<string, unknown>;
+    const value = parseJson(text) as Map<string, unknown>;
     assert.deepEqual([...value.keys()], ['b', '2', '1', 'a']);
-    assert.equal(stringifyOrderedJson(value as never), '{"b":1,"2":[true,false,null],"1":{"x":"₹\\n\\"q\\""},"a":-50}');
+    assert.equal(stringifyJson(value as never), '{"b":1,"2":[true,false,null],"1":{"x":"₹\\n\\"q\\""},"a":-50}');
   });
 
   for (const bad of ['', '{', '[1,]', '{"a":1,}', "{'a':1}", '01', '1 2', '"\u0001"', '"\\x"', 'nul', '[1]x']) {
     test(`rejects ${JSON.stringify(bad)}`, () => {
-      assert.throws(() => parseOrderedJson(bad), SyntaxError);
+      assert.throws(() => parseJson(bad), SyntaxError);
       assert.throws(() => JSON.parse(bad), SyntaxError);
     });
   }
