@@ -12,6 +12,7 @@ import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
 import { sweepSignInEvents } from './limits';
 import { Metrics } from './metrics';
+import { installOpenApi } from './openapi';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
@@ -117,6 +118,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
       new ApiError(context.statusCode, 'too_many_requests', `Too many requests. Try again in ${context.after}.`),
   });
 
+  await installOpenApi(app, config.production);
   healthRoutes(app, ctx);
   productRoutes(app, ctx);
   authRoutes(app, ctx);

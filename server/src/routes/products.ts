@@ -1,3 +1,4 @@
+import { CatalogueAnswer } from '@korvani/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type CatalogueBody, catalogueReader } from '../catalogue';
@@ -12,7 +13,8 @@ export const CATALOGUE_PATH = '/api/products';
  */
 export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   const readCatalogue = catalogueReader(ctx.db, ctx.config.catalogueRecheckMs, ctx.now);
-  app.get(CATALOGUE_PATH, (request, reply) => {
+  // The schema describes the bytes rendered in catalogue.ts; a prepared body is sent as it is.
+  app.get(CATALOGUE_PATH, { schema: { response: { 200: CatalogueAnswer } } }, (request, reply) => {
     // The body in memory answers at once; only a recheck waits on the database.
     const body = readCatalogue.fresh();
     if (body) answer(request, reply, body);
