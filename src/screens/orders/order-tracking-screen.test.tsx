@@ -92,7 +92,7 @@ describe('an order on the screen', () => {
   test.each([
     ['light', AppTheme.light()],
     ['dark', AppTheme.dark()],
-  ])("done steps sit on the %s scheme's highest surface container, the current one on its primary", async (_name, theme) => {
+  ])("done steps sit on the %s scheme's highest surface container, the current one on its primary; no badge has a border", async (_name, theme) => {
     const orders = orderBook();
     await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120), theme);
     const flat = (style: unknown): { backgroundColor?: string } => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
@@ -102,6 +102,8 @@ describe('an order on the screen', () => {
     expect(screen.getAllByTestId('status-step-done').map(fill)).toEqual(Array(3).fill(theme.colors.surfaceContainerHighest));
     expect(fill(screen.getByTestId('status-step-current'))).toBe(theme.colors.primary);
     expect(theme.colors.surfaceContainerHighest).not.toBe(theme.colors.surface);
+    const borders = (step: ReturnType<typeof screen.getByTestId>) => step.findAll((n) => (flat(n.props.style) as { borderWidth?: number }).borderWidth !== undefined);
+    expect(screen.getAllByTestId(/^status-step-/).flatMap(borders)).toEqual([]);
   });
 
   test('an empty delivery address leaves nothing after "Destination: " and the stop right after "from "', async () => {

@@ -97,3 +97,12 @@ test.each([
   }
   await context.close();
 });
+
+test("labels holding a replacement pattern's $ sequences reach the page's script as they are", () => {
+  const at = (latitude: number, longitude: number, label: string) => new OrderLocation({ latitude, longitude, label });
+  const labels = ["Crates $& co", "Rider $` left", "Gate $' right", 'Flat $$1'];
+  const setup = mapSetup({ store: at(12.9121, 77.6446, labels[0]!), rider: at(12.9168, 77.6388, labels[1]!), destination: at(12.9219, 77.6305, labels[2] + labels[3]!) });
+  const html = trackingMapHtml(setup, '/* map library */');
+  const data = /\}\)\((\{.*\})\);\s*<\/script>/s.exec(html)?.[1];
+  expect(data && JSON.parse(data)).toEqual(JSON.parse(JSON.stringify(setup)));
+});

@@ -14,7 +14,7 @@ function inlineScript(source: string): string {
   return source.replace(/<\/(script)/gi, '<\\/$1');
 }
 
-/** Builds the same map as the browser one, inside the phone's WebView page. */
+/** Builds the same map as the browser one, inside the phone's WebView page; `SETUP` stands for its data. */
 const SETUP_SCRIPT = `
 (function (s) {
   var host = document.getElementById('map');
@@ -56,7 +56,7 @@ export function trackingMapHtml(setup: MapSetup, mapLibreScript: string): string
 <body>
 <div id="map" aria-label="Map of the delivery route"></div>
 <script>${inlineScript(mapLibreScript)}</script>
-<script>${inlineScript(SETUP_SCRIPT.replace('SETUP', scriptJson(setup)))}</script>
+<script>${inlineScript(SETUP_SCRIPT.replace('SETUP', () => scriptJson(setup)))}</script>
 </body>
 </html>`;
 }
