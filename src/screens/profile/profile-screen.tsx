@@ -37,7 +37,7 @@ export function ProfileScreen() {
     <Page>
       <AppBar title="Account" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.list}>
-        <_ProfileHeader name={auth.userName} phone={auth.phone} email={auth.email} accountLabel={ACCOUNT_LABEL[auth.role]} />
+        <_ProfileHeader name={auth.userName} phone={auth.phone} email={auth.email} accountLabel={ACCOUNT_LABEL[auth.role]} theme={theme} />
         <_ShortcutRow theme={theme} />
         <_SectionCard
           theme={theme}
@@ -79,10 +79,10 @@ interface HeaderProps {
   phone: string;
   email: string;
   accountLabel: string;
+  theme: AppThemeData;
 }
 
-function _ProfileHeader({ name, phone, email, accountLabel }: HeaderProps) {
-  const theme = useAppTheme();
+function _ProfileHeader({ name, phone, email, accountLabel, theme }: HeaderProps) {
   return (
     <WarmGradientCard style={styles.header}>
       <View style={styles.headerTop}>
