@@ -3,7 +3,7 @@
 // `material-icons` package: each icon below is taken from the family of its style
 // (filled, outlined, round), given a code point of its own, and written as
 // assets/fonts/korvani-icons.ttf (phones) and .woff2 (browser), with the name to
-// code point map in src/components/icon-glyphs.generated.ts.
+// code point map in src/core/icon-glyphs.generated.ts.
 //
 //   node scripts/build-icon-font.mjs           writes the three files
 //   node scripts/build-icon-font.mjs --check   fails when a committed file is stale
@@ -27,7 +27,7 @@ export const FONT_FAMILY = 'KorvaniIcons';
 const OUTPUTS = {
   ttf: 'assets/fonts/korvani-icons.ttf',
   woff2: 'assets/fonts/korvani-icons.woff2',
-  glyphs: 'src/components/icon-glyphs.generated.ts',
+  glyphs: 'src/core/icon-glyphs.generated.ts',
 };
 
 const FAMILY_FILES = {

@@ -10,7 +10,7 @@
 // take the connections and bandwidth the app's script needs first on a slow network;
 // asked for by the script, they arrive while it runs.
 // The app's icon font (assets/fonts/korvani-icons.woff2, from scripts/build-icon-font.mjs)
-// is copied beside them; src/components/icon-font-url.generated.ts names its address.
+// is copied beside them; src/core/icon-font-url.generated.ts names its address.
 // The file names carry a hash of their content, so a host may cache them for good.
 // Run after changing the DM Sans package: node scripts/generate-web-fonts.mjs
 // (--check exits 1 when a file or module is stale, or the page names a face again).
@@ -28,7 +28,7 @@ const FONTS_DIR = path.join(root, 'public', 'fonts');
 const PAGE = path.join(root, 'public', 'index.html');
 const FACES_MODULE = path.join(root, 'src', 'core', 'web-font-faces.generated.ts');
 const ICON_SOURCE = path.join(root, 'assets', 'fonts', 'korvani-icons.woff2');
-const ICON_MODULE = path.join(root, 'src', 'components', 'icon-font-url.generated.ts');
+const ICON_MODULE = path.join(root, 'src', 'core', 'icon-font-url.generated.ts');
 
 /** Family names as the theme addresses them; every face is on the first screen, so all are fetched at start. */
 const FACES = [

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import { iconFont } from '@/components/icon';
-import { ICON_FONT_FAMILY, iconGlyphs } from '@/components/icon-glyphs.generated';
 import { PAPER_ICON_NAMES, PaperIcon } from '@/components/paper-icon';
+import { ICON_FONT_FAMILY, iconFont, iconGlyphs } from '@/core/icon-font';
 import { RouteNames } from '@/core/navigation';
 import { renderApp } from '@/test/render';
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { ICON_FONT_URL } from '@/components/icon-font-url.generated';
+import { ICON_FONT_URL } from '@/core/icon-font-url.generated';
 
 import { startWebFonts } from './start-web-fonts.web';
 import { dmSansFaces } from './theme';
