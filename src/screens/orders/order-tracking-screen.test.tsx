@@ -12,6 +12,7 @@ import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { renderApp } from '@/test/render';
 
+import { LEAFLET_CSS, LEAFLET_VERSION } from './leaflet-css.generated';
 import { MAPLIBRE_CSS, MAPLIBRE_VERSION } from './maplibre-css.generated';
 import { MAP_PAGE_BASE_URL } from './tracking-map';
 import { mapSetup } from './tracking-map-layers';
@@ -179,11 +180,16 @@ describe('the phone map', () => {
     ]);
   });
 
-  test("the packaged script and the inlined stylesheet are the installed package's, byte for byte (rerun scripts/generate-map-source.mjs)", () => {
+  test("the packaged scripts and the inlined stylesheets are the installed packages', byte for byte (rerun scripts/generate-map-source.mjs)", () => {
     const dir = path.join(__dirname, '..', '..', '..', 'node_modules', 'maplibre-gl');
     const installed = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).version;
     expect(MAPLIBRE_VERSION).toBe(installed);
     expect(readFileSync(MAPLIBRE_ASSET).equals(readFileSync(path.join(dir, 'dist', 'maplibre-gl.js')))).toBe(true);
     expect(MAPLIBRE_CSS).toBe(readFileSync(path.join(dir, 'dist', 'maplibre-gl.css'), 'utf8'));
+    // The same for Leaflet, the renderer where WebGL is missing.
+    const leaflet = path.join(__dirname, '..', '..', '..', 'node_modules', 'leaflet');
+    expect(LEAFLET_VERSION).toBe(JSON.parse(readFileSync(path.join(leaflet, 'package.json'), 'utf8')).version);
+    expect(readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'leaflet.js.txt')).equals(readFileSync(path.join(leaflet, 'dist', 'leaflet.js')))).toBe(true);
+    expect(LEAFLET_CSS).toBe(readFileSync(path.join(leaflet, 'dist', 'leaflet.css'), 'utf8'));
   });
 });
