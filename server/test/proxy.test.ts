@@ -12,7 +12,7 @@ import { relayTo } from './relay';
 const needsPostgres = { skip: engine !== 'postgres' && 'several instances need PostgreSQL' };
 
 const CODE_REQUESTS_PER_ADDRESS = 5;
-const FAIL_TIMEOUT_S = 2;
+const FAIL_TIMEOUT_S = 3;
 
 interface Logged {
   uri: string;
@@ -191,6 +191,7 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
       const failed: number[] = [];
       const statusAfterStop: number[] = [];
       let stopping: Promise<number | null> | null = null;
+      const seen = accessLog(deployment).length;
       const total = 300;
       let next = 0;
       await Promise.all(
@@ -218,6 +219,8 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
       assert.ok(failed.every((s) => [502, 503, 504].includes(s)), `only gateway answers fail: ${failed}`);
       assert.ok(failed.length <= 20, 'at most the requests in flight at the stop fail');
       assert.deepEqual(new Set(statusAfterStop.slice(-100)), new Set([201]), 'the other instance takes every later order');
+      const burst = (await logSettled(deployment, seen + total)).slice(seen);
+      assert.ok(burst.some((l) => l.status === 201 && hostOf(l.upstreams.at(-1)!) === 'first'), 'the stopped instance had taken orders');
 
       for (const [id, sent] of acknowledged) {
         const res = await call(deployment.url, 'GET', `/api/orders/${id}`, undefined, bearer(sent.token));
@@ -234,6 +237,8 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
         await db.close();
       }
       await stopped.start();
+      // Until fail_timeout has passed, nginx keeps sending everything to the other one.
+      await sleep((FAIL_TIMEOUT_S + 1) * 1000 + 200);
     });
   }
 });
