@@ -58,7 +58,8 @@ export function HomeScreen() {
   );
   const shown = matches.length > 0 ? matches : products;
   const firstFour = useMemo(() => shown.slice(0, 4), [shown]);
-  const storeCount = useMemo(() => _extractStores(shown).length, [shown]);
+  // The catalogue counts its own lists' stores from ids it prepared, not a set of 100,000 texts.
+  const storeCount = useMemo(() => catalogue.storeCount(shown), [catalogue, shown]);
   const basketCount = cart.items.length;
   const latestOrder = orders.latestOrder;
 
