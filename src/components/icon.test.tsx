@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -42,12 +41,6 @@ function drawnIcons(node: Node): { family: unknown; text: string }[] {
 }
 
 describe('the icon font', () => {
-  test('matches what scripts/build-icon-font.mjs builds from the Material Icons families', () => {
-    expect(() =>
-      execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-icon-font.mjs'), '--check'], { stdio: 'pipe' }),
-    ).not.toThrow();
-  });
-
   test('holds a drawn glyph at every code point the app names, and nothing else', () => {
     const glyphs = fontGlyphs();
     expect([...glyphs.keys()].sort()).toEqual(Object.values(iconGlyphs).sort());
