@@ -5,7 +5,7 @@ import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
 import { CatalogueShortcut, serverWithShortcut } from './catalogue-shortcut';
 import { isLoopbackHost, type ServerConfig } from './config';
-import { capConnections } from './connections';
+import { ConnectionGuard } from './connections';
 import type { AppContext } from './context';
 import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
@@ -52,9 +52,10 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   const db = await openDatabase(config);
   const catalogueShortcut = new CatalogueShortcut();
+  const connections = new ConnectionGuard(config.connections);
   const logRequests = log !== false && ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
-    serverFactory: serverWithShortcut(catalogueShortcut),
+    serverFactory: serverWithShortcut(catalogueShortcut, (req, res) => connections.admitRequest(req, res)),
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -77,7 +78,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     frameworkErrors: frameworkErrorHandler(commonHeaders(allowedOrigins)),
     clientErrorHandler,
   });
-  capConnections(app.server, config.connections);
+  connections.attach(app.server);
   app.addHook('onClose', async () => db.close());
 
   try {
