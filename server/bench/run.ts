@@ -19,11 +19,10 @@ const serverDir = path.resolve(benchDir, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;
 
-/** With `quiet`, standard output (a request log) goes nowhere instead of being kept for an error report. */
-function spawnTs(args: string[], env: NodeJS.ProcessEnv, quiet = false): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env, stdio: ['ignore', quiet ? 'ignore' : 'pipe', 'pipe'] });
+function spawnTs(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  // The request log is written as a deployment's would be, to a stream nobody keeps here.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.on('exit', (code) => {
     if (code !== null && code !== 0) process.stderr.write(`${args[0]} exited with ${code}:\n${output}`);
@@ -39,21 +38,20 @@ interface Target {
 }
 
 /** Starts `count` instances of the stand-in on one database. */
-async function startInstances(dir: string, name: string, count: number, database: Record<string, string>, logged = false): Promise<Target> {
+async function startInstances(dir: string, name: string, count: number, database: Record<string, string>): Promise<Target> {
   const target: Target = { urls: [], pids: [] };
   for (let i = 0; i < count; i++) {
-    // The port is chosen here rather than read from the log, which is off unless `logged`.
+    // The port is chosen here rather than read from the log, which goes nowhere.
     const port = await freePort();
     const child = spawnTs(['src/main.ts'], {
       PATH: process.env.PATH,
       KORVANI_PORT: String(port),
       KORVANI_DEV_OTP_FILE: path.join(dir, `${name}-codes.jsonl`),
-      KORVANI_LOG_LEVEL: logged ? 'info' : 'warn',
       // The order run posts as one customer as fast as it can: the order limit would answer 429.
       KORVANI_ORDERS_PER_USER: '1000000000',
       KORVANI_CODE_REQUESTS_PER_ADDRESS: '1000',
       ...database,
-    }, logged);
+    });
     children.push(child);
     target.urls.push(`http://127.0.0.1:${port}`);
     target.pids.push(child.pid!);
@@ -94,7 +92,6 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
     const sqlite = await startInstances(dir, 'sqlite', 1, { KORVANI_DB: path.join(dir, 'bench.sqlite') });
-    const sqliteLogged = await startInstances(dir, 'sqlite-logged', 1, { KORVANI_DB: path.join(dir, 'bench-logged.sqlite') }, true);
     const pgOne = await startInstances(dir, 'pg1', 1, { DATABASE_URL: await database(cluster.url, 'one') });
     const pgTwo = await startInstances(dir, 'pg2', 2, { DATABASE_URL: await database(cluster.url, 'two') });
 
@@ -107,10 +104,11 @@ async function main(): Promise<void> {
     const plain: Target = { urls: [`http://127.0.0.1:${plainPort}`], pids: [plainChild.pid!] };
     const plainUrl = plain.urls[0]!;
     await waitUntilUp(plainUrl);
-    const plainLoggedPort = await freePort();
-    const plainLoggedChild = spawnTs(['bench/plain-server.ts', catalogueFile, String(plainLoggedPort), 'log'], { PATH: process.env.PATH }, true);
-    children.push(plainLoggedChild);
-    const plainLogged: Target = { urls: [`http://127.0.0.1:${plainLoggedPort}`], pids: [plainLoggedChild.pid!] };
+    // The same floor logging each request through pino, as the stand-in does by default.
+    const loggedPort = await freePort();
+    const loggedChild = spawnTs(['bench/plain-server.ts', catalogueFile, String(loggedPort), 'log'], { PATH: process.env.PATH });
+    children.push(loggedChild);
+    const plainLogged: Target = { urls: [`http://127.0.0.1:${loggedPort}`], pids: [loggedChild.pid!] };
     await waitUntilUp(plainLogged.urls[0]!);
 
     const products = JSON.parse(catalogue.toString('utf8')).data as { id: string; merchantId: string }[];
@@ -148,10 +146,8 @@ async function main(): Promise<void> {
     // The plain floor and SQLite's GET run back to back, so their ratio shares the machine's state.
     const runs: [string, string, Target, Options][] = [
       ['plain node:http, same catalogue bytes', 'GET', plain, { url: plainUrl }],
+      ['plain node:http, same bytes, a log line each', 'GET', plainLogged, { url: plainLogged.urls[0]! }],
       ['SQLite, one instance', 'GET /api/products', sqlite, catalogueOf(sqlite)],
-      // The same pair with each request logged, as both run by default.
-      ['plain node:http, same bytes, request log', 'GET', plainLogged, { url: plainLogged.urls[0]! }],
-      ['SQLite, one instance, request log', 'GET /api/products', sqliteLogged, catalogueOf(sqliteLogged)],
       ['PostgreSQL, one instance', 'GET /api/products', pgOne, catalogueOf(pgOne)],
       ['PostgreSQL, two instances', 'GET /api/products', pgTwo, catalogueOf(pgTwo)],
       ['SQLite, one instance', 'POST /api/orders', sqlite, await orders(sqlite, 'sqlite')],
@@ -177,8 +173,7 @@ async function main(): Promise<void> {
   const [floor, served] = [row('plain node:http, same catalogue bytes', 'GET'), row('SQLite, one instance', 'GET /api/products')];
   const ratio = served.result.requests.average / floor.result.requests.average;
   const cpuRatio = floor.cpuPerRequest / served.cpuPerRequest;
-  const [floorLogged, servedLogged] = [row('plain node:http, same bytes, request log', 'GET'), row('SQLite, one instance, request log', 'GET /api/products')];
-  const loggedCpu = servedLogged.cpuPerRequest / floorLogged.cpuPerRequest;
+  const loggedCpu = served.cpuPerRequest / row('plain node:http, same bytes, a log line each', 'GET').cpuPerRequest;
   const cpus = os.cpus();
   const table = [
     `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus.length} x ${cpus[0]?.model.trim()}, ` +
@@ -190,8 +185,8 @@ async function main(): Promise<void> {
     ...rows.map(line),
     '',
     `GET /api/products on SQLite against the plain node:http floor: ${ratio.toFixed(2)}x its requests per second, ` +
-      `${cpuRatio.toFixed(2)}x its requests per CPU second. ` +
-      `With the request log on both: ${loggedCpu.toFixed(2)}x its CPU per request.`,
+      `${cpuRatio.toFixed(2)}x its requests per CPU second; ` +
+      `${loggedCpu.toFixed(2)}x the CPU per request of the floor that logs each request.`,
   ].join('\n');
   const readme = path.join(benchDir, 'README.md');
   const text = fs.readFileSync(readme, 'utf8');

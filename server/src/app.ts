@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
 import { isLoopbackHost, type ServerConfig } from './config';
-import { capConnections } from './connections';
+import { ConnectionGuard, serverWithAdmission } from './connections';
 import type { AppContext } from './context';
 import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
@@ -51,8 +51,10 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   const timeout = config.connections.requestTimeoutMs;
 
   const db = await openDatabase(config);
+  const connections = new ConnectionGuard(config.connections);
   const logRequests = log !== false && ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
+    serverFactory: serverWithAdmission((req, res) => connections.admitRequest(req, res)),
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -75,7 +77,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     frameworkErrors: frameworkErrorHandler(commonHeaders(allowedOrigins)),
     clientErrorHandler,
   });
-  capConnections(app.server, config.connections);
+  connections.attach(app.server);
   app.addHook('onClose', async () => db.close());
 
   try {

@@ -34,6 +34,10 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open connections from one client address. */
   maxConnectionsPerAddress: number;
+  /** Pipelined requests one connection may have waiting for their answers; one more closes it. */
+  maxQueuedRequests: number;
+  /** At the total cap, a connection waiting this long without a request in flight may be closed for a new one. */
+  headersGraceMs: number;
 }
 
 /** Which sender delivers codes: the development console, or an SMS gateway. */
@@ -183,6 +187,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       requestTimeoutMs: intSetting(env, 'KORVANI_REQUEST_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
       maxConnections: intSetting(env, 'KORVANI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
       maxConnectionsPerAddress: intSetting(env, 'KORVANI_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+      maxQueuedRequests: intSetting(env, 'KORVANI_MAX_QUEUED_REQUESTS', 32, 1, 10_000),
+      headersGraceMs: intSetting(env, 'KORVANI_HEADERS_GRACE_SECONDS', 2, 1, 3600) * 1000,
     },
     dbPath: pathSetting('KORVANI_DB', path.join(serverRoot, 'data', 'korvani.sqlite')),
     poolSize: intSetting(env, 'KORVANI_DB_POOL_SIZE', 10, 1, 500),
