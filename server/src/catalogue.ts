@@ -3,28 +3,13 @@ import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '@korvani/contract/json';
+import type { CatalogueEntry } from '@korvani/contract/schemas';
 
 import type { Db } from './db/database';
 
 
-export interface Product {
-  id: string;
-  merchantId: string;
-  name: string;
-  category: string;
-  description: string;
-  price: number;
-  rating: number;
-  storeName: string;
-  storeAddress: string;
-  storeLat: number;
-  storeLng: number;
-  deliveryTime: string;
-  /** The nutrition object as compact JSON text, members in their original order. */
-  nutritionJson: string;
-  imageUrl: string;
-  featured: boolean;
-}
+/** The contract's catalogue entry as stored: nutrition as compact JSON text, members in their original order. */
+export type Product = Omit<CatalogueEntry, 'nutrition'> & { nutritionJson: string };
 
 export class CatalogueError extends Error {
   override name = 'CatalogueError';
