@@ -92,19 +92,10 @@ function headline(r) {
   }
   if (r.search?.target) {
     const t = r.search.target;
-    rows.push([`Search, keystroke to painted echo at 10,000 products (${t.cpu}, p50)`, ms(t.echoP50), '', '', '< 50 ms', met(t.echoP50 < 50)]);
-    rows.push([`Search, keystroke to updated feed at 10,000 products (${t.cpu}, p50)`, ms(t.settleP50), '', '', '< 50 ms', met(t.settleP50 < 50)]);
-  }
-  if (r.search?.growth) {
-    const g = r.search.growth;
-    rows.push([
-      `Search growth, feed p50 from ${g.from.toLocaleString('en-US')} to ${g.to.toLocaleString('en-US')} products (${g.cpu})`,
-      `${g.factor.toFixed(1)}× for ${(g.to / g.from).toFixed(0)}× products`,
-      '',
-      '',
-      'linear or better',
-      met(g.factor <= g.to / g.from),
-    ]);
+    const n = t.products.toLocaleString('en-US');
+    rows.push([`Search at ${n} products (4×): keydown to the field's echo, slowest of ${t.keys} keys`, ms(t.echoMax), '', '', '< 50 ms', met(t.echoMax < 50)]);
+    rows.push([`Search at ${n} products (4×): longest main-thread task while typing`, t.longTaskMax > 0 ? ms(t.longTaskMax) : 'none over 50 ms', '', '', '≤ 50 ms', met(t.longTaskMax <= 50)]);
+    rows.push([`Search at ${n} products (4×): last key to the feed showing its matches, slowest round`, ms(t.feedMax), '', '', '≤ 200 ms', met(t.feedMax <= 200)]);
   }
   return table(['Measure', 'App', 'Baseline', 'Ratio', 'Target', 'Result'], rows);
 }
@@ -236,37 +227,33 @@ function startupDetail(s) {
   return lines.join('\n');
 }
 
-/** The rows bench/search/run.mjs returns, with the growth per tenfold catalogue beside each. */
+/** The rows bench/search/run.mjs returns, and the target row at the largest catalogue. */
 export function searchTable(rows) {
   const f = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
-  const previous = new Map();
-  const out = [];
-  for (const r of rows) {
-    const before = previous.get(r.cpu);
-    const growth = before && before.settleP50 > 0 ? `${(r.settleP50 / before.settleP50).toFixed(1)}× for ${(r.products / before.products).toFixed(0)}× products` : '';
-    previous.set(r.cpu, r);
-    out.push([r.products.toLocaleString('en-US'), r.cpu, String(r.keys), f(r.echoP50), f(r.echoP95), f(r.settleP50), f(r.settleP95), f(r.settleMax), growth]);
-  }
-  const at = rows.find((r) => r.products === 10000 && r.cpu === '4x') ?? rows.find((r) => r.products === 10000);
-  const slow = rows.filter((r) => r.cpu === (at?.cpu ?? '4x')).sort((a, b) => a.products - b.products);
-  const growth =
-    slow.length >= 2 && slow[0].settleP50 > 0
-      ? { cpu: slow[0].cpu, from: slow[0].products, to: slow[slow.length - 1].products, factor: slow[slow.length - 1].settleP50 / slow[0].settleP50 }
-      : null;
+  const out = rows.map((r) => [
+    r.products.toLocaleString('en-US'),
+    String(r.keys),
+    f(r.echoP50),
+    f(r.echoMax),
+    String(r.longTaskCount),
+    r.longTaskMax > 0 ? f(r.longTaskMax) : 'none',
+    f(r.feedP50),
+    f(r.feedMax),
+  ]);
+  const largest = [...rows].sort((a, b) => b.products - a.products)[0] ?? null;
   return {
-    growth,
-    columns: ['Products', 'CPU slowdown', 'Keys', 'Echo p50', 'Echo p95', 'Feed p50', 'Feed p95', 'Feed max', 'Feed p50 growth'],
+    columns: ['Products', 'Keys', 'Echo p50', 'Echo max', 'Long tasks per round (median)', 'Longest task', 'Feed p50', 'Feed max'],
     rows: out,
-    target: at ? { cpu: at.cpu, echoP50: at.echoP50, settleP50: at.settleP50 } : null,
+    target: largest,
   };
 }
 
 function searchSection(search) {
-  if (!search) return '_Not measured in this run: bench/search/run.mjs was not there._';
+  if (!search) return '_Not measured in this run._';
   return [
     table(search.columns, search.rows),
     '',
-    '"Echo" is keydown to the first frame that shows the typed character; "feed" is keydown to the last frame in which the feed changed for that key (the home screen filters through `useDeferredValue`, so the field echoes before the list catches up). Measured by `bench/search/run.mjs`, typing a query and erasing it one key every 120 ms.',
+    'At a 4× CPU slowdown, with the generated catalogue really loaded (the run fails if the app fell back to its packaged one): "omega" typed one key every 120 ms, three rounds. "Echo" is keydown to the first frame showing the character (every key); long tasks are main-thread tasks over 50 ms (Long Tasks API) from a round\'s first key until its feed settled; "feed" is the last key\'s keydown to the last frame in which the feed changed, once it shows the word\'s matches. Method: `bench/search/README.md`.',
   ].join('\n');
 }
 

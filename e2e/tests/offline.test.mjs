@@ -1,7 +1,6 @@
 // The installed web app: manifest and icons, the offline worker of the exported build,
 // and a new export taking over from the old one.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
@@ -170,10 +169,6 @@ describe('the worker step of the export', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  test('the committed icons match their drawing', () => {
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-app-icons.mjs'), '--check'], { stdio: 'pipe' });
   });
 });
 

@@ -12,6 +12,7 @@ import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
 import { sweepSignInEvents } from './limits';
+import { Metrics } from './metrics';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
@@ -33,7 +34,9 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   if (config.production && sender.developmentOnly) {
     throw new Error(
       'Refusing to start: NODE_ENV=production, but the only code sender is the development console sender. ' +
-        'Configure a real code sender, or run without NODE_ENV=production.',
+        'Set KORVANI_SMS_SENDER=twilio with KORVANI_TWILIO_ACCOUNT_SID, KORVANI_TWILIO_AUTH_TOKEN (or ' +
+        'KORVANI_TWILIO_AUTH_TOKEN_FILE) and KORVANI_TWILIO_FROM (or KORVANI_TWILIO_MESSAGING_SERVICE_SID), ' +
+        'or run without NODE_ENV=production.',
     );
   }
   if (sender.developmentOnly && !isLoopbackHost(config.host) && !config.consoleCodesOnNetwork) {
@@ -90,6 +93,14 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   const ctx: AppContext = { db, config, sender, now, catalogueShortcut, logRequests };
   app.decorate('catalogueShortcut', catalogueShortcut);
+  // Off unless asked for: the hooks cost a little on every request.
+  const metrics = config.metrics ? new Metrics(() => db.poolStats()) : null;
+  app.decorate('metrics', metrics);
+  if (metrics) {
+    metrics.install(app);
+    catalogueShortcut.observe = (seconds) => metrics.observe('GET', '/api/products', 200, seconds);
+    app.addHook('onClose', async () => metrics.close());
+  }
   app.decorateRequest('user', null);
   installErrorHandling(app);
   installCors(app, allowedOrigins);

@@ -33,6 +33,8 @@ interface Learned {
  */
 export class CatalogueShortcut {
   answered = 0;
+  /** Told the time of each answer, for the metrics (Fastify's hooks do not see these answers). */
+  observe: ((seconds: number) => void) | null = null;
   private reader: CatalogueReader | null = null;
   private closing = false;
   private logRequests = false;
@@ -101,12 +103,15 @@ export class CatalogueShortcut {
       known.raw.push('content-length', String(bytes.length));
       known.sized = true;
     }
-    const started = this.logRequests ? performance.now() : 0;
+    const timed = this.logRequests || this.observe !== null;
+    const started = timed ? performance.now() : 0;
     res.writeHead(200, known.raw);
     res.end(bytes);
     this.answered++;
-    if (this.logRequests) {
-      this.app?.log.info({ method: 'GET', route: CATALOGUE_PATH, status: 200, ms: Math.round(performance.now() - started) }, 'request');
+    if (timed) {
+      const ms = performance.now() - started;
+      if (this.logRequests) this.app?.log.info({ method: 'GET', route: CATALOGUE_PATH, status: 200, ms: Math.round(ms) }, 'request');
+      this.observe?.(ms / 1000);
     }
     return true;
   }

@@ -226,7 +226,14 @@ export function rawRequest(base: string, request: string): Promise<RawAnswer> {
 
 
 /** `call`, from another loopback address (127.0.0.2, ...): how tests play a second client. */
-export function callFrom(localAddress: string, base: string, method: string, urlPath: string, body?: unknown): Promise<Answer> {
+export function callFrom(
+  localAddress: string,
+  base: string,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -235,7 +242,10 @@ export function callFrom(localAddress: string, base: string, method: string, url
         method,
         localAddress,
         agent: false,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          ...headers,
+          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+        },
       },
       (res) => {
         let text = '';

@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 
-import { iconFont } from '@/components/icon';
+import { iconFont } from '@/core/icon-font';
 
 /**
  * The DM Sans faces are registered as WOFF2 when the script starts

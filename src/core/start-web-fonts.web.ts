@@ -1,5 +1,4 @@
-import { ICON_FONT_URL } from '@/components/icon-font-url.generated';
-
+import { ICON_FONT_URL } from './icon-font-url.generated';
 import { WEB_FONT_FACES } from './web-font-faces.generated';
 
 /** A preload element made by the script is what browsers count as the script's own request. */

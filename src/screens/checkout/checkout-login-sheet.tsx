@@ -5,6 +5,7 @@ import { AppButton, AppText, AppTextField, useAppTheme } from '@/components/them
 import { useRead, useWatch } from '@/core/holders';
 import { isUnreachable } from '@/core/http';
 import { fontOf } from '@/core/theme';
+import { useMounted } from '@/core/use-mounted';
 import { AuthProvider } from '@/providers/auth-provider';
 
 const INVALID_INPUT = 'Enter a valid 10-digit phone number and 6-digit OTP.';
@@ -23,13 +24,7 @@ export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: b
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   // The code step takes focus as it appears, so the next keystrokes go to the code.
   const otpRef = useRef<{ focus: () => void }>(null);
   useEffect(() => {
@@ -39,10 +34,10 @@ export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: b
   const requestOtp = async () => {
     try {
       await auth.requestOtp(phone);
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setOtpSent(true);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (isUnreachable(error) && demoOtp !== '') {
         setOtp(demoOtp);
         setOtpSent(true);
@@ -56,7 +51,7 @@ export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: b
 
   const verify = async () => {
     const signedIn = await auth.loginCustomerWithOtp(phone, otp);
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     if (signedIn) onDone(true);
     else setErrorText(INVALID_INPUT);
   };
