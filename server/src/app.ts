@@ -5,13 +5,13 @@ import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
 import { CatalogueShortcut, serverWithShortcut } from './catalogue-shortcut';
 import { isLoopbackHost, type ServerConfig } from './config';
-import { capConnections } from './connections';
+import { ConnectionGuard } from './connections';
 import type { AppContext } from './context';
 import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
-import { sweepSignInEvents } from './limits';
+import { CODE_HISTORY_MS, sweepSignInEvents } from './limits';
 import { Metrics } from './metrics';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
@@ -52,9 +52,10 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   const db = await openDatabase(config);
   const catalogueShortcut = new CatalogueShortcut();
+  const connections = new ConnectionGuard(config.connections);
   const logRequests = log !== false && ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
-    serverFactory: serverWithShortcut(catalogueShortcut),
+    serverFactory: serverWithShortcut(catalogueShortcut, (req, res) => connections.admitRequest(req, res)),
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -77,7 +78,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     frameworkErrors: frameworkErrorHandler(commonHeaders(allowedOrigins)),
     clientErrorHandler,
   });
-  capConnections(app.server, config.connections);
+  connections.attach(app.server);
   app.addHook('onClose', async () => db.close());
 
   try {
@@ -133,7 +134,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
 /** Drops codes, sessions and counters nobody can use any more, so the tables stay small. */
 function startHousekeeping(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
-  const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs);
+  const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs, CODE_HISTORY_MS);
   const sweep = async () => {
     await db.run('DELETE FROM otp_codes WHERE created_at < ?', [now() - keepCodesMs]);
     await db.run('DELETE FROM sessions WHERE expires_at < ?', [now()]);

@@ -119,8 +119,14 @@ export class CatalogueShortcut {
 
 const keyOf = (origin: string, gzip: boolean) => (gzip ? `${origin} gzip` : origin);
 
-/** Fastify's HTTP/1 server, with the shortcut in front of its request handler. */
-export function serverWithShortcut(shortcut: CatalogueShortcut): NonNullable<FastifyServerOptions['serverFactory']> {
+/**
+ * Fastify's HTTP/1 server, with the shortcut in front of its request handler, and `admit`
+ * in front of both (it may drop a request before any work is done for it).
+ */
+export function serverWithShortcut(
+  shortcut: CatalogueShortcut,
+  admit: (req: http.IncomingMessage, res: http.ServerResponse) => boolean = () => true,
+): NonNullable<FastifyServerOptions['serverFactory']> {
   return (handler, fastifyOptions) => {
     const options = fastifyOptions as {
       http?: http.ServerOptions;
@@ -130,7 +136,7 @@ export function serverWithShortcut(shortcut: CatalogueShortcut): NonNullable<Fas
       maxRequestsPerSocket: number;
     };
     const server = http.createServer(options.http ?? {}, (req, res) => {
-      if (!shortcut.tryAnswer(req, res)) handler(req, res);
+      if (admit(req, res) && !shortcut.tryAnswer(req, res)) handler(req, res);
     });
     // What Fastify sets on the server it makes itself (it has filled in its defaults).
     server.keepAliveTimeout = options.keepAliveTimeout;

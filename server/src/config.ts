@@ -12,6 +12,8 @@ export interface RateLimits {
   codesPerNumber: number;
   /** Codes one number may be sent within `windowMs` in all, whoever asks. */
   codesPerNumberAllAddresses: number;
+  /** Codes one number may be sent in a day at the request of one client address. */
+  codesPerNumberPerDay: number;
   /** Wait after a number's first code from an address; it doubles with each further code in the window. 0: none. */
   codeDelayMs: number;
   /** Wrong codes one address may enter for one number in a day before that pair is refused for a day. */
@@ -34,6 +36,10 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open connections from one client address. */
   maxConnectionsPerAddress: number;
+  /** Pipelined requests one connection may have waiting for their answers; one more closes it. */
+  maxQueuedRequests: number;
+  /** At the total cap, a connection waiting this long without a request in flight may be closed for a new one. */
+  headersGraceMs: number;
 }
 
 /** Which sender delivers codes: the development console, or an SMS gateway. */
@@ -90,10 +96,11 @@ const DAY = 24 * 60 * MINUTE;
 
 export const defaultLimits: RateLimits = {
   codesPerNumber: 5,
-  codesPerNumberAllAddresses: 20,
+  codesPerNumberAllAddresses: 60,
+  codesPerNumberPerDay: 10,
   codeDelayMs: 30_000,
   wrongCodesPerDay: 10,
-  wrongCodesPerNumberPerDay: 30,
+  wrongCodesPerNumberPerDay: 200,
   ordersPerUser: 10,
   codeRequestsPerAddress: 30,
   verificationsPerAddress: 60,
@@ -183,6 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       requestTimeoutMs: intSetting(env, 'KORVANI_REQUEST_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
       maxConnections: intSetting(env, 'KORVANI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
       maxConnectionsPerAddress: intSetting(env, 'KORVANI_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+      maxQueuedRequests: intSetting(env, 'KORVANI_MAX_QUEUED_REQUESTS', 32, 1, 10_000),
+      headersGraceMs: intSetting(env, 'KORVANI_HEADERS_GRACE_SECONDS', 2, 1, 3600) * 1000,
     },
     dbPath: pathSetting('KORVANI_DB', path.join(serverRoot, 'data', 'korvani.sqlite')),
     poolSize: intSetting(env, 'KORVANI_DB_POOL_SIZE', 10, 1, 500),
@@ -212,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         1,
         100_000,
       ),
+      codesPerNumberPerDay: intSetting(env, 'KORVANI_CODES_PER_NUMBER_PER_DAY', defaultLimits.codesPerNumberPerDay, 1, 100_000),
       codeDelayMs: intSetting(env, 'KORVANI_CODE_DELAY_SECONDS', defaultLimits.codeDelayMs / 1000, 0, 3600) * 1000,
       wrongCodesPerDay: intSetting(env, 'KORVANI_WRONG_CODES_PER_DAY', defaultLimits.wrongCodesPerDay, 1, 100_000),
       wrongCodesPerNumberPerDay: intSetting(

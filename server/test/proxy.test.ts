@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -81,6 +82,7 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
         KORVANI_IMAGES_DIR: path.join(fixtures, 'images'),
         KORVANI_DEV_OTP_FILE: codes,
         KORVANI_CODES_PER_NUMBER: '100',
+        KORVANI_CODES_PER_NUMBER_PER_DAY: '100000',
         KORVANI_CODE_DELAY_SECONDS: '0',
         KORVANI_ORDERS_PER_USER: '100000',
         KORVANI_CODE_REQUESTS_PER_ADDRESS: String(CODE_REQUESTS_PER_ADDRESS),
@@ -112,6 +114,9 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
     assert.match(bundle.headers.get('content-type')!, /^application\/javascript/);
     assert.match(bundle.headers.get('cache-control')!, /immutable/);
     assert.equal((await call(deployment.url, 'GET', '/_expo/static/js/web/missing.js')).status, 404);
+
+    const tooLarge = await call(deployment.url, 'POST', '/api/orders', { pad: 'x'.repeat(70_000) });
+    assert.deepEqual([tooLarge.status, tooLarge.json?.error.code], [413, 'body_too_large'], 'refused at the proxy, in the API shape');
 
     const products = await call(deployment.url, 'GET', '/api/products');
     assert.equal(products.status, 200);
@@ -151,6 +156,49 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
     assert.equal((await ask('127.0.0.6', '9400000198')).status, 200, 'another client is not held back');
     // Straight to an instance, the header is not believed: the instance trusts the proxy only.
     assert.equal((await ask('127.0.0.7', '9400000197', deployment.instances[0]!.url, '127.0.0.5')).status, 200);
+  });
+
+  test('a client that trickles its request is cut off at the proxy', { timeout: 30_000 }, async () => {
+    const { port } = new URL(deployment.url);
+    const started = Date.now();
+    const closed = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('POST /api/orders HTTP/1.1\r\nHost: x\r\n'));
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (c: string) => (answer += c));
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer));
+      // A byte a second, never finishing the headers.
+      const drip = setInterval(() => socket.writable && socket.write('X'), 1000);
+      socket.on('close', () => clearInterval(drip));
+      setTimeout(() => reject(new Error('the proxy kept the slow client')), 25_000);
+    });
+    const took = Date.now() - started;
+    assert.ok(took >= 9_000 && took < 20_000, `cut off after ${took} ms`);
+    assert.equal(closed, '', 'nothing is sent back to it');
+  });
+
+  test('one address may have 256 requests in progress at the proxy; the next is refused, others are not', async () => {
+    const { port } = new URL(deployment.url);
+    // Each holds a request open: headers read, body never finished.
+    const held = await Promise.all(
+      Array.from({ length: 256 }, () => new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.9' }, () => {
+          socket.write('POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+          resolve(socket);
+        });
+        socket.on('error', () => {});
+      })),
+    );
+    try {
+      await sleep(300);
+      const refused = await callFrom('127.0.0.9', deployment.url, 'POST', '/api/orders', validOrder());
+      assert.deepEqual([refused.status, refused.json?.error.code], [429, 'too_many_requests']);
+      assert.equal(refused.headers.get('retry-after'), '1');
+      assert.equal((await callFrom('127.0.0.10', deployment.url, 'POST', '/api/orders', validOrder())).status, 401, 'another address is served');
+    } finally {
+      held.forEach((socket) => socket.destroy());
+    }
   });
 
   test('an instance that is not ready is taken out, and taken back once it is', async () => {
@@ -208,6 +256,7 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
             }), bearer(token));
             if (res.status === 201) acknowledged.set(res.json.data.id, { token, address, quantity });
             else failed.push(res.status);
+            if (res.status === 502) assert.equal(res.json?.error.code, 'server_unreachable', 'the proxy answers in the API shape');
             if (sentAfterStop) statusAfterStop.push(res.status);
             if (!stopping && acknowledged.size >= 80) stopping = stopped.stop(signal);
           }
