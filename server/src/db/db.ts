@@ -55,8 +55,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const message = err instanceof Error ? err.message : '';
   if (typeof code === 'string') {
     if (UNREACHABLE.has(code)) return true;
-    // PostgreSQL: connection exceptions, too many connections, shutting down or starting up.
-    if (/^08...$/.test(code) || ['53300', '57P01', '57P02', '57P03'].includes(code)) return true;
+    // PostgreSQL: connection exceptions, too many connections, a lock wait past its limit,
+    // shutting down or starting up.
+    if (/^08...$/.test(code) || ['53300', '55P03', '57P01', '57P02', '57P03'].includes(code)) return true;
     if (code === 'SQLITE_BUSY') return true;
   }
   return /^Connection terminated|timeout exceeded when trying to connect|is not queryable/.test(message);
