@@ -70,7 +70,7 @@ export function databaseUrlFor(dir: string): Promise<string | null> {
  * Tests sign in and order many times in a row; the wait between codes and the order limit
  * are off unless a test sets them (their own tests do).
  */
-export const testLimits: RateLimits = { ...defaultLimits, codeDelayMs: 0, ordersPerUser: 100_000 };
+export const testLimits: RateLimits = { ...defaultLimits, codeDelayMs: 0, codesPerNumberPerDay: 100_000, ordersPerUser: 100_000 };
 
 export async function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): Promise<ServerConfig> {
   return {
