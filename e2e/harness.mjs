@@ -218,6 +218,7 @@ export async function startBackend(port, workDir) {
       KORVANI_DEV_OTP_FILE: otpFile,
       // Every browser test signs in from 127.0.0.1, often with the same demo number.
       KORVANI_CODES_PER_NUMBER: '1000',
+      KORVANI_CODES_PER_NUMBER_PER_DAY: '100000',
       KORVANI_CODE_REQUESTS_PER_ADDRESS: '1000',
       KORVANI_VERIFICATIONS_PER_ADDRESS: '1000',
       KORVANI_CODES_PER_NUMBER_ALL_ADDRESSES: '1000',

@@ -130,7 +130,8 @@ export async function buildServiceWorker(outDir, env = process.env) {
               // What the server says must not be kept, or not be used without asking it again.
               cacheWillUpdate: async ({ response }) =>
                 /no-store|no-cache|private/i.test(response.headers.get('Cache-Control') || '') ? null : response,
-              // A tile server without CORS still shows its tiles, just not offline.
+              // A tile server without CORS: the map drawn without WebGL still shows its plain
+              // <img> tiles (not offline); MapLibre's CORS reads fail either way.
               handlerDidError: async ({ request }) => fetch(request),
             },
           ],

@@ -11,7 +11,7 @@ import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
-import { sweepSignInEvents } from './limits';
+import { CODE_HISTORY_MS, sweepSignInEvents } from './limits';
 import { Metrics } from './metrics';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
@@ -134,7 +134,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
 /** Drops codes, sessions and counters nobody can use any more, so the tables stay small. */
 function startHousekeeping(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
-  const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs);
+  const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs, CODE_HISTORY_MS);
   const sweep = async () => {
     await db.run('DELETE FROM otp_codes WHERE created_at < ?', [now() - keepCodesMs]);
     await db.run('DELETE FROM sessions WHERE expires_at < ?', [now()]);

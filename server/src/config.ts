@@ -12,6 +12,8 @@ export interface RateLimits {
   codesPerNumber: number;
   /** Codes one number may be sent within `windowMs` in all, whoever asks. */
   codesPerNumberAllAddresses: number;
+  /** Codes one number may be sent in a day at the request of one client address. */
+  codesPerNumberPerDay: number;
   /** Wait after a number's first code from an address; it doubles with each further code in the window. 0: none. */
   codeDelayMs: number;
   /** Wrong codes one address may enter for one number in a day before that pair is refused for a day. */
@@ -94,10 +96,11 @@ const DAY = 24 * 60 * MINUTE;
 
 export const defaultLimits: RateLimits = {
   codesPerNumber: 5,
-  codesPerNumberAllAddresses: 20,
+  codesPerNumberAllAddresses: 60,
+  codesPerNumberPerDay: 10,
   codeDelayMs: 30_000,
   wrongCodesPerDay: 10,
-  wrongCodesPerNumberPerDay: 30,
+  wrongCodesPerNumberPerDay: 200,
   ordersPerUser: 10,
   codeRequestsPerAddress: 30,
   verificationsPerAddress: 60,
@@ -218,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         1,
         100_000,
       ),
+      codesPerNumberPerDay: intSetting(env, 'KORVANI_CODES_PER_NUMBER_PER_DAY', defaultLimits.codesPerNumberPerDay, 1, 100_000),
       codeDelayMs: intSetting(env, 'KORVANI_CODE_DELAY_SECONDS', defaultLimits.codeDelayMs / 1000, 0, 3600) * 1000,
       wrongCodesPerDay: intSetting(env, 'KORVANI_WRONG_CODES_PER_DAY', defaultLimits.wrongCodesPerDay, 1, 100_000),
       wrongCodesPerNumberPerDay: intSetting(

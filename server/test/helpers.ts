@@ -70,7 +70,7 @@ export function databaseUrlFor(dir: string): Promise<string | null> {
  * Tests sign in and order many times in a row; the wait between codes and the order limit
  * are off unless a test sets them (their own tests do).
  */
-export const testLimits: RateLimits = { ...defaultLimits, codeDelayMs: 0, ordersPerUser: 100_000 };
+export const testLimits: RateLimits = { ...defaultLimits, codeDelayMs: 0, codesPerNumberPerDay: 100_000, ordersPerUser: 100_000 };
 
 export async function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): Promise<ServerConfig> {
   return {
@@ -174,8 +174,9 @@ export function validOrder(overrides: Record<string, unknown> = {}) {
 }
 
 /** A second connection to a test server's database, to look at or change what it stored. */
-export function openTestDb(config: ServerConfig): Promise<Db> {
-  return openDatabase({ ...config, poolSize: 2 });
+/** `steps` opens the schema as it was after that many schema steps, as an older server left it. */
+export function openTestDb(config: ServerConfig, steps?: number): Promise<Db> {
+  return openDatabase({ ...config, poolSize: 2 }, steps);
 }
 
 export async function countOrders(config: ServerConfig): Promise<number> {

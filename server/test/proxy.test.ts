@@ -13,7 +13,7 @@ import { relayTo } from './relay';
 const needsPostgres = { skip: engine !== 'postgres' && 'several instances need PostgreSQL' };
 
 const CODE_REQUESTS_PER_ADDRESS = 5;
-const FAIL_TIMEOUT_S = 3;
+const FAIL_TIMEOUT_S = 5;
 
 interface Logged {
   uri: string;
@@ -82,6 +82,7 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
         KORVANI_IMAGES_DIR: path.join(fixtures, 'images'),
         KORVANI_DEV_OTP_FILE: codes,
         KORVANI_CODES_PER_NUMBER: '100',
+        KORVANI_CODES_PER_NUMBER_PER_DAY: '100000',
         KORVANI_CODE_DELAY_SECONDS: '0',
         KORVANI_ORDERS_PER_USER: '100000',
         KORVANI_CODE_REQUESTS_PER_ADDRESS: String(CODE_REQUESTS_PER_ADDRESS),

@@ -11,9 +11,12 @@ export interface DatabaseSettings {
   poolSize: number;
 }
 
-/** Opens the configured database and brings its schema up to date. */
-export function openDatabase(settings: DatabaseSettings): Promise<Db> {
+/**
+ * Opens the configured database and brings its schema up to date; `steps` stops after that
+ * many of the engine's own schema steps.
+ */
+export function openDatabase(settings: DatabaseSettings, steps?: number): Promise<Db> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.poolSize)
-    : Promise.resolve(openSqlite(settings.dbPath));
+    ? openPostgres(settings.databaseUrl, settings.poolSize, steps)
+    : Promise.resolve(openSqlite(settings.dbPath, steps));
 }

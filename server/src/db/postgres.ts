@@ -34,8 +34,8 @@ function queryable(send: Send): Queryable {
   };
 }
 
-/** Connects a pool to `url` and brings the schema up to date. */
-export async function openPostgres(url: string, poolSize: number): Promise<Db> {
+/** Connects a pool to `url` and brings the schema up to date, or up to the first `steps` steps. */
+export async function openPostgres(url: string, poolSize: number, steps: number = postgresMigrations.length): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -48,7 +48,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // A pooled connection that drops while idle is replaced on the next checkout.
   pool.on('error', () => {});
   try {
-    await migrate(pool);
+    await migrate(pool, steps);
   } catch (err) {
     await pool.end();
     const reason = (err as Error).message || String((err as { code?: string }).code ?? err);
@@ -70,7 +70,7 @@ function describeUrl(url: string): string {
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, steps: number): Promise<void> {
   const db = new PostgresDb(pool);
   await db.transaction(async (tx) => {
     // Instances starting together migrate one after the other.
@@ -84,7 +84,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
         `The database has schema version ${current}, newer than this server knows (${postgresMigrations.length}).`,
       );
     }
-    for (let version = current; version < postgresMigrations.length; version++) {
+    for (let version = current; version < steps; version++) {
       // Several statements in one text: the simple protocol, without parameters.
       await tx.exec(postgresMigrations[version]!);
       await tx.run('UPDATE korvani_schema SET version = ?', [version + 1]);
