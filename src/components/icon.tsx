@@ -1,6 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { createGlyphIconSet } from '@/components/glyph-icon-set';
 import { iconFontFile } from '@/components/icon-font-file';
 import { ICON_FONT_FAMILY, iconGlyphs } from '@/components/icon-glyphs.generated';
 import { hiddenFromScreenReaders } from '@/core/a11y';
@@ -8,7 +8,7 @@ import { hiddenFromScreenReaders } from '@/core/a11y';
 /** A glyph name with its style, `egg-alt-outlined`, `repeat-rounded`; no suffix is the filled style. */
 export type IconName = keyof typeof iconGlyphs;
 
-const GlyphIcon = createIconSet(iconGlyphs, ICON_FONT_FAMILY, iconFontFile);
+const GlyphIcon = createGlyphIconSet(iconGlyphs, ICON_FONT_FAMILY, iconFontFile);
 
 /**
  * The app's own icon font: only the Material icons it shows, each in the style the design

@@ -62,8 +62,8 @@ export function HomeScreen() {
   const latestOrder = orders.latestOrder;
 
   const latest: DisplayState = catalogue.isLoading ? 'home-loading' : shown.length === 0 ? 'home-empty' : 'home-content';
-  // Leaving the skeleton redraws the whole list (the first feed above all): React draws it in
-  // slices behind the skeleton, and the cross-fade starts once it is ready. A reload shows the
+  // Leaving the skeleton draws the catalogue's part of the feed: React draws it in slices
+  // behind the skeleton, and the cross-fade starts once it is ready. A reload shows the
   // skeleton at once.
   const settled = useDeferredValue(latest);
   const display = latest === 'home-loading' ? latest : settled;
@@ -101,34 +101,33 @@ export function HomeScreen() {
     };
   }, [messenger, navigator]);
 
-  const listStyle = styles.list;
+  const feedHead = (
+    <_FeedHead searchText={searchText} onSearch={setSearchText} selectedCategory={selectedCategory} onCategory={setSelectedCategory} onOrderNow={onOrderNow} />
+  );
   return (
     <Page style={{ paddingTop: insets.top, paddingBottom: insets.bottom }} landmark={false}>
       <View role="main" style={styles.main}>
-        <CrossFade contentKey={display}>
-          {display === 'home-loading' ? (
-            <_HomeLoadingState refreshing={refreshing} onRefresh={onPullToRefresh} />
-          ) : display === 'home-empty' ? (
+        <CrossFade contentKey={display === 'home-empty' ? display : 'home-list'}>
+          {display === 'home-empty' ? (
             <_HomeEmptyState refreshing={refreshing} onPull={onPullToRefresh} onRefresh={onRefreshPressed} />
           ) : (
             <RefreshableScroll
               refreshing={refreshing}
               onRefresh={onPullToRefresh}
-              contentContainerStyle={listStyle}
+              contentContainerStyle={styles.list}
               keyboardShouldPersistTaps="handled"
               keyboardDismissMode="on-drag"
-              testID="home-feed"
+              testID={display === 'home-loading' ? 'home-skeleton' : 'home-feed'}
             >
-              <_Feed
-                searchText={searchText}
-                onSearch={setSearchText}
-                selectedCategory={selectedCategory}
-                onCategory={setSelectedCategory}
-                onOrderNow={onOrderNow}
-                storeCount={storeCount}
-                onViewMap={onViewMap}
-                products={firstFour}
-              />
+              {/* What needs no catalogue stays put (and keeps the search field's focus); only what does is swapped. */}
+              {feedHead}
+              <CrossFade contentKey={display}>
+                {display === 'home-loading' ? (
+                  <_HomeLoadingState />
+                ) : (
+                  <_FeedCatalogue storeCount={storeCount} onViewMap={onViewMap} products={firstFour} />
+                )}
+              </CrossFade>
             </RefreshableScroll>
           )}
         </CrossFade>
@@ -145,24 +144,19 @@ export function _extractStores(products: readonly Product[]): string[] {
 
 const noop = () => {};
 
-const _Feed = memo(function Feed({
+/** The feed's top, which needs no catalogue: drawn at once, while the catalogue loads too. */
+const _FeedHead = memo(function FeedHead({
   searchText,
   onSearch,
   selectedCategory,
   onCategory,
   onOrderNow,
-  storeCount,
-  onViewMap,
-  products,
 }: {
   searchText: string;
   onSearch: (text: string) => void;
   selectedCategory: string;
   onCategory: (category: string) => void;
   onOrderNow: () => void;
-  storeCount: number;
-  onViewMap: () => void;
-  products: readonly Product[];
 }) {
   // Spacing rides on each section's margin: spacer views would only add elements.
   return (
@@ -172,11 +166,27 @@ const _Feed = memo(function Feed({
       <_PromoBanner onOrderNow={onOrderNow} style={styles.gap} />
       <_SectionTitle title="Categories" actionLabel="See All" onAction={noop} highlighted={false} style={styles.gapLarge} />
       <_CategoryRow selected={selectedCategory} onSelect={onCategory} style={styles.gapSmall} />
+    </>
+  );
+});
+
+/** The feed's part drawn from the catalogue. */
+const _FeedCatalogue = memo(function FeedCatalogue({
+  storeCount,
+  onViewMap,
+  products,
+}: {
+  storeCount: number;
+  onViewMap: () => void;
+  products: readonly Product[];
+}) {
+  return (
+    <View>
       <_NearbyStoresCard storeCount={storeCount} onViewMap={onViewMap} style={styles.gapSmall} />
       <_SectionTitle title="Fresh in Stock" actionLabel="Smart Sort" onAction={noop} highlighted style={styles.gapLarge} />
       <_FreshGrid products={products} style={styles.gap} />
       <_DailyDeliveryCard style={styles.gapLarge} />
-    </>
+    </View>
   );
 });
 
@@ -191,37 +201,20 @@ function _SkeletonBox({ height, radius, width }: { height: number; radius: numbe
   );
 }
 
-const _HomeLoadingState = memo(function HomeLoadingState({
-  refreshing,
-  onRefresh,
-}: {
-  refreshing: boolean;
-  onRefresh: () => void;
-}) {
+/** Placeholders where the catalogue's parts will stand: the stores card, its section title and the first two cards. */
+const _HomeLoadingState = memo(function HomeLoadingState() {
   return (
-    <RefreshableScroll refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.list} testID="home-skeleton">
-      <View accessibilityRole="progressbar" accessibilityLabel="Loading products" style={styles.skeleton}>
-        <_SkeletonBox height={42} radius={18} />
-        <_SkeletonBox height={50} radius={18} />
-        <_SkeletonBox height={160} radius={24} />
-        <_SkeletonBox height={24} radius={10} width={140} />
-        <View style={styles.skeletonRow}>
-          {[0, 1, 2].map((i) => (
-            <View key={i} style={styles.flexOne}>
-              <_SkeletonBox height={92} radius={18} />
-            </View>
-          ))}
-        </View>
-        <_SkeletonBox height={112} radius={20} />
-        <View style={styles.skeletonPair}>
-          {[0, 1].map((i) => (
-            <View key={i} style={styles.flexOne}>
-              <_SkeletonBox height={220} radius={22} />
-            </View>
-          ))}
-        </View>
+    <View accessibilityRole="progressbar" accessibilityLabel="Loading products" style={styles.skeleton}>
+      <_SkeletonBox height={112} radius={20} />
+      <_SkeletonBox height={24} radius={10} width={140} />
+      <View style={styles.skeletonPair}>
+        {[0, 1].map((i) => (
+          <View key={i} style={styles.flexOne}>
+            <_SkeletonBox height={220} radius={22} />
+          </View>
+        ))}
       </View>
-    </RefreshableScroll>
+    </View>
   );
 });
 
@@ -260,8 +253,7 @@ const styles = StyleSheet.create({
   gapLarge: { marginTop: 20 },
   fullWidth: { alignSelf: 'stretch' },
   flexOne: { flex: 1 },
-  skeleton: { gap: 16 },
-  skeletonRow: { flexDirection: 'row', gap: 10 },
+  skeleton: { gap: 16, marginTop: 12 },
   skeletonPair: { flexDirection: 'row', gap: 12 },
   emptyList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
 });

@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+import { serveStatic, freePort } from './e2e/harness.mjs';
+const dir = process.argv[2]; const route = process.argv[3] ?? '/'; const scheme = process.argv[4] ?? 'light'; const js = process.argv[5] !== 'nojs';
+const port = await freePort();
+const server = await serveStatic(dir, port);
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, colorScheme: scheme, locale: 'en-US', javaScriptEnabled: js });
+const page = await context.newPage();
+const logs = [];
+page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+await page.goto(`http://127.0.0.1:${port}${route}`);
+await page.waitForTimeout(js ? 3000 : 1000);
+await page.screenshot({ path: `/tmp/i28/shot-${scheme}-${js ? 'js' : 'nojs'}-${route.replace(/\//g, '_')}.png` });
+console.log(logs.join('\n'));
+console.log('url', page.url(), 'cards', await page.locator('[data-testid^="product-card:"]').count());
+await browser.close(); server.close();
