@@ -11,6 +11,44 @@ const noSecretLogging = {
   message: 'Do not log tokens, one-time codes, passwords or phone numbers.',
 };
 
+/** Reading a build setting anywhere but the one module that reads them all. */
+const settingsOnlyInConfig = {
+  selector: [
+    "MemberExpression[object.object.name='process'][object.property.name='env'][property.name=/^EXPO_PUBLIC_/]",
+    "MemberExpression[object.object.name='process'][object.property.name='env'][property.value=/^EXPO_PUBLIC_/]",
+    "VariableDeclarator[init.object.name='process'][init.property.name='env'] > ObjectPattern > Property[key.name=/^EXPO_PUBLIC_/]",
+  ].join(', '),
+  message: 'Settings rule: only src/config.ts reads process.env.EXPO_PUBLIC_*; import the setting from @/config.',
+};
+
+// An import specifier that reaches a layer, whether through the alias or a relative path.
+const layer = (names) => `^(?:@/|(?:\\.\\./)+)(?:${names})(?:/|$)`;
+
+const NO_SERVER = {
+  regex: '^(?:(?:\\.\\.?/|@/)(?:.*/)?server(?:/|$)|korvani-server(?:/|$))',
+  message: 'Layer rule: the app never imports the stand-in server\'s code; share it through the contract package.',
+};
+const LAYER_RULES = {
+  models: {
+    regex: '^(?:@/(?!core/|models/)|\\.\\./(?!core/|models/))',
+    message: 'Layer rule: models import only src/core and other models (no holders, services, screens, components or config).',
+  },
+  services: {
+    regex: layer('providers|screens'),
+    message: 'Layer rule: services import no holders (src/providers) and no screens.',
+  },
+  core: {
+    regex: layer('components|providers|screens|services'),
+    message: 'Layer rule: core imports no components, holders, services or screens; it is the layer below them all.',
+  },
+};
+
+/** The import rule for a layer's files: its own boundary plus the app-wide one. */
+const importRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [NO_SERVER, ...patterns] }] });
+
+// Tests cross layers on purpose (a service test may build a holder), so the boundaries hold the code only.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -23,6 +61,18 @@ module.exports = defineConfig([
       'simple-import-sort/exports': 'error',
       'no-restricted-syntax': ['error', noSecretLogging],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx', 'index.ts', '__mocks__/**'],
+    rules: importRule(),
+  },
+  { files: ['src/models/**'], ignores: TESTS, rules: importRule(LAYER_RULES.models) },
+  { files: ['src/services/**'], ignores: TESTS, rules: importRule(LAYER_RULES.services) },
+  { files: ['src/core/**'], ignores: TESTS, rules: importRule(LAYER_RULES.core) },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/config.ts', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', noSecretLogging, settingsOnlyInConfig] },
   },
   {
     // Node scripts: the browser harness, benchmarks, build scripts.

@@ -84,5 +84,38 @@ export function phoneBundleSize(outDir, mapScript) {
   const sum = (files) => files.reduce((n, f) => n + statSync(f).size, 0);
   const scriptCopy = path.join(outDir, 'assets', createHash('md5').update(readFileSync(mapScript)).digest('hex'));
   if (!existsSync(scriptCopy)) throw new Error(`the phone export carries no copy of ${mapScript}`);
-  return { bundle: sum(bundles), assets: sum(assets), assetCount: assets.length, mapScript: statSync(scriptCopy).size };
+  const gzip = (files) => files.reduce((n, f) => n + zlib.gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  return {
+    bundle: sum(bundles),
+    bundleGzip: gzip(bundles),
+    assets: sum(assets),
+    assetCount: assets.length,
+    mapScript: statSync(scriptCopy).size,
+    mapScriptGzip: gzip([scriptCopy]),
+  };
+}
+
+const KINDS = [
+  [/\.js$/, 'scripts'],
+  [/\.(woff2?|ttf|otf)$/, 'fonts'],
+  [/\.(png|jpe?g|gif|webp|svg|ico)$/, 'pictures and icons'],
+];
+
+/** What the export's offline worker precaches (files named in sw.js), by kind, raw and gzip as a host serves them. */
+export function precacheContents(outDir) {
+  const worker = path.join(outDir, 'sw.js');
+  if (!existsSync(worker)) return null;
+  const urls = [...readFileSync(worker, 'utf8').matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
+  const byKind = {};
+  for (const url of urls) {
+    const kind = KINDS.find(([test]) => test.test(url))?.[1] ?? 'page and manifest';
+    const bytes = readFileSync(path.join(outDir, url));
+    // Already-compressed formats go as they are.
+    const served = /\.(woff2?|png|jpe?g|gif|webp)$/.test(url) ? bytes.length : zlib.gzipSync(bytes, { level: 9 }).length;
+    const k = (byKind[kind] ??= { files: 0, raw: 0, served: 0 });
+    k.files += 1;
+    k.raw += bytes.length;
+    k.served += served;
+  }
+  return { files: urls.length, byKind };
 }

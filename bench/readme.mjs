@@ -14,8 +14,11 @@ const short = (p) => (p.length > 48 ? `…${p.slice(-47)}` : p);
 /** Figures of main before the fonts and loading work, kept for the before-and-after table and the phones' no-growth check. */
 export const BEFORE = JSON.parse(readFileSync(new URL('./reference/before.json', import.meta.url), 'utf8'));
 export const PHONE_BEFORE = BEFORE.phones;
+export const PHONE_GZIP_BEFORE = BEFORE.phonesGzip;
 export const FONT_LIMIT = 150000;
-export const OWN_ORIGIN_LIMIT = 1600000;
+/** First visit, everything in its first 30 s through the mobile link: 0.8 MB. */
+export const FIRST_VISIT_LIMIT = 800000;
+const sumValues = (o) => Object.values(o).reduce((n, v) => n + v, 0);
 
 function table(head, rows) {
   return [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
@@ -39,7 +42,7 @@ function headline(r) {
   if (r.startup) {
     const { app, baseline } = r.startup.summary;
     rows.push([
-      `Start-up: navigation to product cards painted (median of ${app.runs})`,
+      `Start-up on loopback: navigation to product cards painted (median of ${app.runs})`,
       ms(app.shownMs),
       ms(baseline.shownMs),
       ratio(app.shownMs, baseline.shownMs),
@@ -47,13 +50,37 @@ function headline(r) {
       met(app.shownMs <= 1.3 * baseline.shownMs),
     ]);
     rows.push([
-      `Largest Contentful Paint (median of ${app.runs})`,
+      `Largest Contentful Paint on loopback (median of ${app.runs})`,
       ms(app.lcpMs),
       ms(baseline.lcpMs),
       ratio(app.lcpMs, baseline.lcpMs),
       '< 2500 ms',
       met(app.lcpMs < 2500),
     ]);
+    if (r.startup.shaped) {
+      const { app: a, baseline: b } = r.startup.shaped;
+      rows.push([
+        `Start-up through the mobile link: navigation to product cards painted (median of ${a.runs})`,
+        ms(a.shownMs),
+        ms(b.shownMs),
+        ratio(a.shownMs, b.shownMs),
+        '≤ 1.1×',
+        met(a.shownMs <= 1.1 * b.shownMs),
+      ]);
+      rows.push([`Largest Contentful Paint through the mobile link (median of ${a.runs})`, ms(a.lcpMs), ms(b.lcpMs), ratio(a.lcpMs, b.lcpMs), 'reported', '']);
+    }
+    if (r.startup.firstVisit) {
+      const { app: a, baseline: b } = r.startup.firstVisit;
+      const [ta, tb] = [sumValues(a.byType), sumValues(b.byType)];
+      rows.push([
+        'First visit: everything transferred in its first 30 s through the mobile link (page, scripts, fonts, pictures, backend, the worker and its precache)',
+        bytes(ta),
+        bytes(tb),
+        ratio(ta, tb),
+        `≤ ${FIRST_VISIT_LIMIT.toLocaleString('en-US')} B`,
+        met(ta <= FIRST_VISIT_LIMIT),
+      ]);
+    }
   }
   if (r.lighthouse) rows.push(...lighthouseRows(r.lighthouse));
   if (r.bundle?.fonts) {
@@ -70,41 +97,40 @@ function headline(r) {
   if (r.phones) {
     for (const [platform, size] of Object.entries(r.phones)) {
       rows.push([
-        `Phone bundle, \`expo export -p ${platform}\` (Hermes bytecode)`,
+        `Phone, \`expo export -p ${platform}\`: Hermes bytecode`,
         bytes(size.bundle),
-        `before (${BEFORE.commit}): ${bytes(PHONE_BEFORE[platform])}`,
+        `${BEFORE.commit}: ${bytes(PHONE_BEFORE[platform])}`,
         ratio(size.bundle, PHONE_BEFORE[platform]),
-        'no growth',
-        met(size.bundle <= PHONE_BEFORE[platform]),
+        'reported',
+        '',
       ]);
-      // Code the app still runs and ships, outside the bundle: counted here, not hidden.
-      if (size.mapScript !== undefined) {
-        rows.push([
-          `Phone map script (MapLibre), packaged asset beside the \`-p ${platform}\` bundle`,
-          `${bytes(size.mapScript)} (bundle and script: ${bytes(size.bundle + size.mapScript)})`,
-          'before: inside the bundle (Leaflet)',
-          '',
-          'reported',
-          '',
-        ]);
-      }
+      // The map's script ships as an asset beside the bytecode: counted with it, not hidden.
+      const raw = size.bundle + size.mapScript;
+      const gzip = size.bundleGzip + size.mapScriptGzip;
+      rows.push([
+        `Phone, \`-p ${platform}\`: bytecode plus the first map's asset (MapLibre script), raw`,
+        `${bytes(raw)} (${bytes(size.bundle)} + ${bytes(size.mapScript)})`,
+        `${BEFORE.commit}: ${bytes(PHONE_BEFORE[platform])} (Leaflet inside, no asset)`,
+        ratio(raw, PHONE_BEFORE[platform]),
+        'reported',
+        '',
+      ]);
+      rows.push([
+        `Phone, \`-p ${platform}\`: bytecode plus the first map's asset, gzip`,
+        `${bytes(gzip)} (${bytes(size.bundleGzip)} + ${bytes(size.mapScriptGzip)})`,
+        `${BEFORE.commit}: ${bytes(PHONE_GZIP_BEFORE[platform])}`,
+        ratio(gzip, PHONE_GZIP_BEFORE[platform]),
+        `≤ ${BEFORE.commit}`,
+        met(gzip <= PHONE_GZIP_BEFORE[platform]),
+      ]);
     }
   }
   if (r.search?.target) {
     const t = r.search.target;
-    rows.push([`Search, keystroke to painted echo at 10,000 products (${t.cpu}, p50)`, ms(t.echoP50), '', '', '< 50 ms', met(t.echoP50 < 50)]);
-    rows.push([`Search, keystroke to updated feed at 10,000 products (${t.cpu}, p50)`, ms(t.settleP50), '', '', '< 50 ms', met(t.settleP50 < 50)]);
-  }
-  if (r.search?.growth) {
-    const g = r.search.growth;
-    rows.push([
-      `Search growth, feed p50 from ${g.from.toLocaleString('en-US')} to ${g.to.toLocaleString('en-US')} products (${g.cpu})`,
-      `${g.factor.toFixed(1)}× for ${(g.to / g.from).toFixed(0)}× products`,
-      '',
-      '',
-      'linear or better',
-      met(g.factor <= g.to / g.from),
-    ]);
+    const n = t.products.toLocaleString('en-US');
+    rows.push([`Search at ${n} products (4×): keydown to the field's echo, slowest of ${t.keys} keys`, ms(t.echoMax), '', '', '< 50 ms', met(t.echoMax < 50)]);
+    rows.push([`Search at ${n} products (4×): longest main-thread task while typing`, t.longTaskMax > 0 ? ms(t.longTaskMax) : 'none over 50 ms', '', '', '≤ 50 ms', met(t.longTaskMax <= 50)]);
+    rows.push([`Search at ${n} products (4×): last key to the feed showing its matches, slowest round`, ms(t.feedMax), '', '', '≤ 200 ms', met(t.feedMax <= 200)]);
   }
   return table(['Measure', 'App', 'Baseline', 'Ratio', 'Target', 'Result'], rows);
 }
@@ -116,21 +142,15 @@ function beforeAfter(r) {
   row('Web bundle JS loaded at start, gzip', b.bundle.initialGzip, r.bundle?.app.initialGzip, kb);
   row('Web bundle JS, total', b.bundle.total, r.bundle?.app.total, kb);
   row('Largest font file of the web export', b.largestFont.bytes, r.bundle?.fonts.app[0]?.bytes, kb);
-  row('Start-up to cards painted (4×)', b.startup.app.shownMs, r.startup?.summary.app.shownMs, ms);
-  row('DOM elements when the cards are shown', b.startup.app.elements, r.startup?.summary.app.elements, String);
-  for (const [page, was] of Object.entries(b.lighthouse)) {
-    const now = r.lighthouse?.pages[page]?.app;
-    row(`Lighthouse "${page}": performance score`, was.app.score, now?.score, String);
-    row(`Lighthouse "${page}": LCP`, was.app.lcp, now?.lcp, ms);
-    row(`Lighthouse "${page}": TBT`, was.app.tbt, now?.tbt, ms);
-    row(`Lighthouse "${page}": bytes transferred`, was.app.bytes, now?.bytes, kib);
-    if (page === '/') row('First visit of the home feed, own origin, uncompressed', was.app.ownOriginBytes, now?.ownOriginBytes, kb);
+  for (const [platform, was] of Object.entries(b.phones)) {
+    const now = r.phones?.[platform];
+    row(`Phone, ${platform}: bytecode plus the first map's asset, raw`, was, now ? now.bundle + now.mapScript : NaN, bytes);
+    row(`Phone, ${platform}: the same, gzip`, b.phonesGzip[platform], now ? now.bundleGzip + now.mapScriptGzip : NaN, bytes);
   }
-  for (const [platform, was] of Object.entries(b.phones)) row(`Phone bundle, ${platform}`, was, r.phones?.[platform]?.bundle, bytes);
   return [
-    `The app before this round of loading work (main at ${b.commit}, measured ${b.measured} by this bench; the baseline then: Lighthouse "/" score ${b.lighthouse['/'].baseline.score}, LCP ${ms(b.lighthouse['/'].baseline.lcp)}) and in this run:`,
+    `Byte counts only, which do not depend on the machine: the app at ${b.commit} (main before the loading work; ${b.phonesNote}) and in this run. Timings of that commit came from another day's run and are not compared here.`,
     '',
-    table(['Measure (app)', 'Before', 'Now', 'Now / before'], rows),
+    table(['Measure (app)', `${b.commit}`, 'Now', 'Now / then'], rows),
   ].join('\n');
 }
 
@@ -143,22 +163,12 @@ function lighthouseRows(lh) {
       String(app.score),
       String(baseline.score),
       `${app.score - baseline.score >= 0 ? '+' : ''}${app.score - baseline.score} points`,
-      '≥ baseline − 5',
-      met(app.score >= baseline.score - 5),
+      '≥ baseline − 2',
+      met(app.score >= baseline.score - 2),
     ]);
-    rows.push([`${lp}: Largest Contentful Paint`, ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp), '≤ 1.3×', met(app.lcp <= 1.3 * baseline.lcp)]);
-    rows.push([`${lp}: Total Blocking Time`, ms(app.tbt), ms(baseline.tbt), ratio(app.tbt, baseline.tbt), '≤ 1.3×', met(app.tbt <= 1.3 * baseline.tbt)]);
-    rows.push([`${lp}: bytes transferred`, kib(app.bytes), kib(baseline.bytes), ratio(app.bytes, baseline.bytes), '≤ 1.5×', met(app.bytes <= 1.5 * baseline.bytes)]);
-    if (page === '/') {
-      rows.push([
-        'First visit of the home feed: loaded from the app\'s own origin, uncompressed (Lighthouse "/")',
-        kb(app.ownOriginBytes),
-        kb(baseline.ownOriginBytes),
-        '',
-        `≤ ${OWN_ORIGIN_LIMIT.toLocaleString('en-US')} B`,
-        met(app.ownOriginBytes <= OWN_ORIGIN_LIMIT),
-      ]);
-    }
+    rows.push([`${lp}: Largest Contentful Paint`, ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp), '≤ 1.1×', met(app.lcp <= 1.1 * baseline.lcp)]);
+    rows.push([`${lp}: Total Blocking Time`, ms(app.tbt), ms(baseline.tbt), ratio(app.tbt, baseline.tbt), '≤ 1.1×', met(app.tbt <= 1.1 * baseline.tbt)]);
+    rows.push([`${lp}: bytes transferred until Lighthouse stops (the worker's precache mostly after)`, kib(app.bytes), kib(baseline.bytes), ratio(app.bytes, baseline.bytes), 'reported', '']);
   }
   return rows;
 }
@@ -223,9 +233,39 @@ function startupDetail(s) {
       Object.keys(app.phases).map((k) => [k, ms(app.phases[k]), ms(baseline.phases[k])]),
     ),
     '',
-    'CPU profile of one extra cold load each (CDP Profiler, same slowdown), self time by package, top 15:',
-    '',
   ];
+  if (s.shaped) {
+    const { app: a, baseline: b } = s.shaped;
+    lines.push(
+      `Through the mobile link (${s.link.rttMs} ms round trips, ${s.link.downKbps / 1000} Mbit/s down, ${s.link.upKbps} kbit/s up, one link shared by every request, the offline worker's included), same loads interleaved with the loopback ones:`,
+      '',
+      table(
+        ['', 'App', 'Baseline'],
+        [
+          ['shown, median', ms(a.shownMs), ms(b.shownMs)],
+          ['shown, fastest–slowest run', `${ms(a.shownRange[0])}–${ms(a.shownRange[1])}`, `${ms(b.shownRange[0])}–${ms(b.shownRange[1])}`],
+          ...Object.keys(a.phases).map((k) => [k, ms(a.phases[k]), ms(b.phases[k])]),
+        ],
+      ),
+    );
+  }
+  if (s.firstVisit) {
+    const { app: a, baseline: b } = s.firstVisit;
+    const types = [...new Set([...Object.keys(a.byType), ...Object.keys(b.byType)])];
+    lines.push(
+      '',
+      `First visit: bytes that crossed the mobile link in the first 30 s of a cold visit to "/", headers included, by content type (the app's worker: ${a.worker}):`,
+      '',
+      table(
+        ['Content type', 'App', 'Baseline'],
+        [
+          ...types.map((t) => [t, a.byType[t] ? bytes(a.byType[t]) : '–', b.byType[t] ? bytes(b.byType[t]) : '–']),
+          ['**total**', bytes(sumValues(a.byType)), bytes(sumValues(b.byType))],
+        ],
+      ),
+    );
+  }
+  lines.push('', 'CPU profile of one extra cold load each on loopback (CDP Profiler, same slowdown), self time by package, top 15:', '');
   const base = new Map(s.profiles.baseline.byPackage);
   lines.push(
     table(
@@ -236,37 +276,33 @@ function startupDetail(s) {
   return lines.join('\n');
 }
 
-/** The rows bench/search/run.mjs returns, with the growth per tenfold catalogue beside each. */
+/** The rows bench/search/run.mjs returns, and the target row at the largest catalogue. */
 export function searchTable(rows) {
   const f = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a');
-  const previous = new Map();
-  const out = [];
-  for (const r of rows) {
-    const before = previous.get(r.cpu);
-    const growth = before && before.settleP50 > 0 ? `${(r.settleP50 / before.settleP50).toFixed(1)}× for ${(r.products / before.products).toFixed(0)}× products` : '';
-    previous.set(r.cpu, r);
-    out.push([r.products.toLocaleString('en-US'), r.cpu, String(r.keys), f(r.echoP50), f(r.echoP95), f(r.settleP50), f(r.settleP95), f(r.settleMax), growth]);
-  }
-  const at = rows.find((r) => r.products === 10000 && r.cpu === '4x') ?? rows.find((r) => r.products === 10000);
-  const slow = rows.filter((r) => r.cpu === (at?.cpu ?? '4x')).sort((a, b) => a.products - b.products);
-  const growth =
-    slow.length >= 2 && slow[0].settleP50 > 0
-      ? { cpu: slow[0].cpu, from: slow[0].products, to: slow[slow.length - 1].products, factor: slow[slow.length - 1].settleP50 / slow[0].settleP50 }
-      : null;
+  const out = rows.map((r) => [
+    r.products.toLocaleString('en-US'),
+    String(r.keys),
+    f(r.echoP50),
+    f(r.echoMax),
+    String(r.longTaskCount),
+    r.longTaskMax > 0 ? f(r.longTaskMax) : 'none',
+    f(r.feedP50),
+    f(r.feedMax),
+  ]);
+  const largest = [...rows].sort((a, b) => b.products - a.products)[0] ?? null;
   return {
-    growth,
-    columns: ['Products', 'CPU slowdown', 'Keys', 'Echo p50', 'Echo p95', 'Feed p50', 'Feed p95', 'Feed max', 'Feed p50 growth'],
+    columns: ['Products', 'Keys', 'Echo p50', 'Echo max', 'Long tasks per round (median)', 'Longest task', 'Feed p50', 'Feed max'],
     rows: out,
-    target: at ? { cpu: at.cpu, echoP50: at.echoP50, settleP50: at.settleP50 } : null,
+    target: largest,
   };
 }
 
 function searchSection(search) {
-  if (!search) return '_Not measured in this run: bench/search/run.mjs was not there._';
+  if (!search) return '_Not measured in this run._';
   return [
     table(search.columns, search.rows),
     '',
-    '"Echo" is keydown to the first frame that shows the typed character; "feed" is keydown to the last frame in which the feed changed for that key (the home screen filters through `useDeferredValue`, so the field echoes before the list catches up). Measured by `bench/search/run.mjs`, typing a query and erasing it one key every 120 ms.',
+    'At a 4× CPU slowdown, with the generated catalogue really loaded (the run fails if the app fell back to its packaged one): "omega" typed one key every 120 ms, three rounds. "Echo" is keydown to the first frame showing the character (every key); long tasks are main-thread tasks over 50 ms (Long Tasks API) from a round\'s first key until its feed settled; "feed" is the last key\'s keydown to the last frame in which the feed changed, once it shows the word\'s matches. Method: `bench/search/README.md`.',
   ].join('\n');
 }
 
@@ -292,10 +328,12 @@ export function renderReadme(r, notes) {
   const out = [
     '# Benchmarks',
     '',
-    'Run `npm run bench` (about 10 minutes; `npm run bench -- --only bundle,startup,lighthouse` for a subset, `BENCH_RUNS=n` for more cold loads, `BENCH_LH_RUNS=n` for more Lighthouse runs).',
+    `Run \`npm run bench\` (this run took ${Math.round(r.tookSeconds / 60)} minutes; \`npm run bench -- --only bundle,startup,lighthouse\` for a subset, \`BENCH_RUNS=n\` for more cold loads, \`BENCH_LH_RUNS=n\` for more Lighthouse runs).`,
     'Everything below is written by that command from the figures of one run; nothing in the tables is typed in.',
     '',
-    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${r.machine}, ${r.tookSeconds} s. CPU slowdown ${r.cpuSlowdown}×, viewport 390×844.`,
+    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${r.machine}, ${r.tookSeconds} s, load average ${r.load ?? 'n/a'} at the start and ${r.loadEnd ?? 'n/a'} at the end (the machine is shared: app and baseline runs alternate, medians are read). CPU slowdown ${r.cpuSlowdown}×, viewport 390×844.`,
+    '',
+    'The baseline (`bench/baseline/`) is built with the same steps as the app: `expo export -p web` with the same Babel preset and Paper\'s import plugin with the app\'s map, then the start-up scripts\' compile hint (`e2e/harness.mjs`); it has no backend, so no early request and no offline worker. Both exports are served by the same server (`bench/lib/serve.mjs`).',
     '',
     '## Results',
     '',
@@ -330,7 +368,21 @@ export function renderReadme(r, notes) {
       '',
     );
   }
-  out.push('### Search: keystroke in the home search field to the next painted frame', '', searchSection(r.search), '');
+  if (r.bundle?.precache) {
+    const pc = r.bundle.precache;
+    out.push(
+      '### What the offline worker precaches',
+      '',
+      `${pc.files} files, fetched by the worker once it is installed after the page's load; files the page has already loaded come from the browser's cache. The map's chunk (\`${pc.deferred.join('`, `')}\`) is left out and kept by the worker once the map has been opened (see the notes).`,
+      '',
+      table(
+        ['Kind', 'Files', 'Bytes', 'Served (gzip for text)'],
+        Object.entries(pc.byKind).map(([k, v]) => [k, String(v.files), bytes(v.raw), bytes(v.served)]),
+      ),
+      '',
+    );
+  }
+  out.push('### Search at catalogue sizes up to 100,000 products', '', searchSection(r.search), '');
   if (r.renders) out.push('### Renders per action (React Profiler around each screen)', '', rendersSection(r.renders), '');
   if (r.server) {
     out.push(

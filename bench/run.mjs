@@ -8,10 +8,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildWeb, freePort, ROOT, serveTilesAndAvatars, startBackend } from '../e2e/harness.mjs';
-import { bundleComposition, bundleFiles, bundleSizes, fontFiles, phoneBundleSize } from './bundle.mjs';
+import { DEFERRED_FILES } from '../scripts/build-service-worker.mjs';
+import { bundleComposition, bundleFiles, bundleSizes, fontFiles, phoneBundleSize, precacheContents } from './bundle.mjs';
 import { CPU_SLOWDOWN } from './lib/browser.mjs';
 import { readBundleMap } from './lib/composition.mjs';
 import { serveExport } from './lib/serve.mjs';
+import { startShapingProxy } from './lib/shaping-proxy.mjs';
 import { measureLighthouse } from './lighthouse.mjs';
 import { renderReadme, searchTable } from './readme.mjs';
 import { measureStartup } from './startup.mjs';
@@ -48,7 +50,12 @@ function build(name, env, projectRoot) {
   return dist;
 }
 
-const results = { cpuSlowdown: CPU_SLOWDOWN, runs: RUNS, machine: `${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}` };
+const results = {
+  cpuSlowdown: CPU_SLOWDOWN,
+  runs: RUNS,
+  machine: `${os.cpus().length} × ${os.cpus()[0]?.model.trim()}, Node ${process.version}`,
+  load: os.loadavg()[0].toFixed(1),
+};
 const cleanups = [];
 let status = 0;
 
@@ -77,6 +84,12 @@ try {
       baseline,
       fonts: { app: fontFiles(appDist), baseline: fontFiles(baseDist) },
       composition: appParts.slice(0, 20).map(([pkg, n]) => ({ pkg, app: n, baseline: baseParts.get(pkg) ?? 0 })),
+      precache: {
+        ...precacheContents(appDist),
+        deferred: bundleFiles(appDist)
+          .map((f) => path.relative(appDist, f).split(path.sep).join('/'))
+          .filter((f) => DEFERRED_FILES.some((p) => p.test(f))),
+      },
     };
     log(`bundle: app ${app.total} B (gzip ${app.gzip}), baseline ${baseline.total} B (gzip ${baseline.gzip})`);
   }
@@ -98,7 +111,9 @@ try {
 
   if (only.includes('startup')) {
     const mapsOf = (dist) => Object.fromEntries(bundleFiles(dist).map((f) => [path.basename(f), readBundleMap(f)]));
-    log(`start-up: ${RUNS} cold loads each at ${CPU_SLOWDOWN}x CPU slowdown`);
+    const proxy = await startShapingProxy(await freePort());
+    cleanups.push(() => proxy.close());
+    log(`start-up: ${RUNS} cold loads each at ${CPU_SLOWDOWN}x CPU slowdown, on loopback and through the shaped link`);
     results.startup = await measureStartup({
       targets: [
         // The home feed's product cards carry testID "product-card:<id>".
@@ -108,6 +123,7 @@ try {
       runs: RUNS,
       log,
       profileMaps: { app: mapsOf(appDist), baseline: mapsOf(baseDist) },
+      proxy,
     });
   }
 
@@ -186,6 +202,7 @@ try {
   }
 
   results.tookSeconds = Math.round((Date.now() - began) / 1000);
+  results.loadEnd = os.loadavg()[0].toFixed(1);
   mkdirSync(OUT, { recursive: true });
   writeFileSync(path.join(OUT, 'results.json'), JSON.stringify(results, null, 2));
   const readme = renderReadme(results, readFileSync(path.join(BENCH, 'notes.md'), 'utf8'));

@@ -3,6 +3,7 @@
 import { execFileSync,spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,7 +65,8 @@ export function findChromium() {
 
 /**
  * Exports the web app as `npm run export:web` does: `expo export`, then the offline worker.
- * `projectRoot` builds another Expo project (the bench baseline, which has no worker step);
+ * `projectRoot` builds another Expo project (the bench baseline): it has no backend and no
+ * worker, but gets the same compile hint, so the two start-ups compare like for like;
  * `args` adds export flags such as --source-maps.
  */
 export function buildWeb(outDir, env, { projectRoot = ROOT, args = [], serviceWorker = projectRoot === ROOT } = {}) {
@@ -82,6 +84,8 @@ export function buildWeb(outDir, env, { projectRoot = ROOT, args = [], serviceWo
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...args], { ...options, cwd: projectRoot });
   if (serviceWorker) {
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'finish-web-export.mjs'), outDir], { ...options, cwd: ROOT });
+  } else {
+    createRequire(import.meta.url)('../scripts/compile-hints.cjs').addCompileHints(outDir);
   }
 }
 
@@ -214,6 +218,7 @@ export async function startBackend(port, workDir) {
       KORVANI_DEV_OTP_FILE: otpFile,
       // Every browser test signs in from 127.0.0.1, often with the same demo number.
       KORVANI_CODES_PER_NUMBER: '1000',
+      KORVANI_CODES_PER_NUMBER_PER_DAY: '100000',
       KORVANI_CODE_REQUESTS_PER_ADDRESS: '1000',
       KORVANI_VERIFICATIONS_PER_ADDRESS: '1000',
       KORVANI_CODES_PER_NUMBER_ALL_ADDRESSES: '1000',

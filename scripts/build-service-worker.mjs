@@ -5,7 +5,7 @@
 //
 // The tile address comes from EXPO_PUBLIC_TILE_URL_TEMPLATE, as in the bundle.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -15,6 +15,14 @@ export const DEFAULT_TILE_URL_TEMPLATE = 'https://tile.openstreetmap.org/{z}/{x}
 
 export const WORKER_FILE = 'sw.js';
 export const TILE_CACHE = 'korvani-tiles';
+export const DEFERRED_CACHE = 'korvani-deferred';
+/**
+ * Not precached: the tracking map's chunk (MapLibre, about 290 KB gzipped, more than the
+ * rest of a first visit's scripts together). A first visit would download it for a map
+ * the customer may never open, on the link the first screen needs. It is kept by the
+ * worker once the map has been opened, so an order's map still opens offline after that.
+ */
+export const DEFERRED_FILES = [/^_expo\/static\/js\/web\/tracking-map-draw-[0-9a-f]+\.js$/];
 const TILE_CACHE_ENTRIES = 400;
 const TILE_CACHE_DAYS = 7;
 
@@ -49,16 +57,29 @@ function addRegistration(indexFile) {
   writeFileSync(indexFile, html.replace('</body>', `${REGISTRATION}\n</body>`));
 }
 
+/** The export's files the worker leaves to first use; a pattern that finds nothing is an error, not a silent precache. */
+function deferredFiles(dir) {
+  const files = readdirSync(dir, { recursive: true }).map((f) => f.split(path.sep).join('/'));
+  return DEFERRED_FILES.map((pattern) => {
+    const found = files.filter((f) => pattern.test(f));
+    if (found.length !== 1) throw new Error(`${pattern} names ${found.length} files of the export, not one`);
+    return found[0];
+  });
+}
+
 export async function buildServiceWorker(outDir, env = process.env) {
   const dir = path.resolve(outDir);
   addRegistration(path.join(dir, 'index.html'));
   const tilePattern = tileUrlPattern(tileTemplateSetting(env));
+  const deferred = deferredFiles(dir);
+  // A RegExp, since the worker gets the route as source text; same-origin, so it may match mid-address.
+  const deferredPattern = new RegExp(`/(?:${deferred.map((f) => f.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})$`);
 
   return generateSW({
     globDirectory: dir,
     // By extension, so new fonts and pictures are picked up without naming them here.
     globPatterns: ['index.html', '**/*.{js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,webp,svg,ico,webmanifest}'],
-    globIgnores: [WORKER_FILE, 'workbox-*.js', '**/*.map'],
+    globIgnores: [WORKER_FILE, 'workbox-*.js', '**/*.map', ...deferred],
     swDest: path.join(dir, WORKER_FILE),
     // Bundles, chunks, assets and fonts are named by their content hash: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{10,}(?:@\d+x)?\.\w+$/,
@@ -84,6 +105,16 @@ export async function buildServiceWorker(outDir, env = process.env) {
         options: { precacheFallback: { fallbackURL: 'index.html' } },
       },
       {
+        // Named by content hash: a copy once fetched is never stale, and a new export's is a new name.
+        urlPattern: deferredPattern,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: DEFERRED_CACHE,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 2 * deferred.length, purgeOnQuotaError: true },
+        },
+      },
+      {
         // Tiles go to the network (and through the browser's HTTP cache, which keeps the tile
         // server's cache headers); the copy kept here serves only when the network fails.
         urlPattern: tilePattern,
@@ -99,7 +130,8 @@ export async function buildServiceWorker(outDir, env = process.env) {
               // What the server says must not be kept, or not be used without asking it again.
               cacheWillUpdate: async ({ response }) =>
                 /no-store|no-cache|private/i.test(response.headers.get('Cache-Control') || '') ? null : response,
-              // A tile server without CORS still shows its tiles, just not offline.
+              // A tile server without CORS: the map drawn without WebGL still shows its plain
+              // <img> tiles (not offline); MapLibre's CORS reads fail either way.
               handlerDidError: async ({ request }) => fetch(request),
             },
           ],

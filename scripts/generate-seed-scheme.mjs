@@ -1,11 +1,13 @@
 // Writes the light colour scheme generated from the brand seed (Material 3, tonal
 // spot) into a module, so the app ships the colours and not the generator.
 // Run after changing the seed or the @material/material-color-utilities version:
-// node scripts/generate-seed-scheme.mjs  (--check exits 1 when the file is stale)
-import { readFileSync, writeFileSync } from 'node:fs';
+// npm run generate (or alone: node scripts/generate-seed-scheme.mjs [--check])
+import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { runIfMain } from './generated-files.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(root, 'src', 'core', 'seed-scheme.generated.ts');
@@ -52,19 +54,9 @@ const text = [
   '',
 ].join('\n');
 
-if (process.argv.includes('--check')) {
-  let current = '';
-  try {
-    current = readFileSync(OUT, 'utf8');
-  } catch {
-    // missing counts as stale
-  }
-  if (current !== text) {
-    console.error(`${path.relative(root, OUT)} is stale: run node scripts/generate-seed-scheme.mjs`);
-    process.exit(1);
-  }
-  console.log(`${path.relative(root, OUT)} is up to date`);
-} else {
-  writeFileSync(OUT, text);
-  console.log(`wrote ${path.relative(root, OUT)} (${roles.length} roles, @material/material-color-utilities ${version})`);
+/** The scheme module. */
+export async function generate() {
+  return { files: [[path.relative(root, OUT), text]] };
 }
+
+await runIfMain(import.meta.url, generate);

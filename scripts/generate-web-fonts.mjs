@@ -9,18 +9,20 @@
 // The faces are not named in public/index.html on purpose: fonts the page asks for
 // take the connections and bandwidth the app's script needs first on a slow network;
 // asked for by the script, they arrive while it runs.
-// The app's icon font (assets/fonts/korvani-icons.woff2, from scripts/build-icon-font.mjs)
-// is copied beside them; src/components/icon-font-url.generated.ts names its address.
+// The app's icon font (assets/fonts/korvani-icons.woff2, from scripts/generate-icon-font.mjs)
+// is copied beside them; src/core/icon-font-url.generated.ts names its address.
 // The file names carry a hash of their content, so a host may cache them for good.
-// Run after changing the DM Sans package: node scripts/generate-web-fonts.mjs
-// (--check exits 1 when a file or module is stale, or the page names a face again).
+// Run after changing the DM Sans package or the icon font: npm run generate
+// (--check fails when a file or module is stale, or the page names a face again).
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createFont } from 'fonteditor-core';
 import subsetFont from 'subset-font';
+
+import { runIfMain } from './generated-files.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,7 +30,7 @@ const FONTS_DIR = path.join(root, 'public', 'fonts');
 const PAGE = path.join(root, 'public', 'index.html');
 const FACES_MODULE = path.join(root, 'src', 'core', 'web-font-faces.generated.ts');
 const ICON_SOURCE = path.join(root, 'assets', 'fonts', 'korvani-icons.woff2');
-const ICON_MODULE = path.join(root, 'src', 'components', 'icon-font-url.generated.ts');
+const ICON_MODULE = path.join(root, 'src', 'core', 'icon-font-url.generated.ts');
 
 /** Family names as the theme addresses them; every face is on the first screen, so all are fetched at start. */
 const FACES = [
@@ -108,29 +110,23 @@ async function build() {
   return { files, iconModule, facesModule };
 }
 
-const { files, iconModule, facesModule } = await build();
-const present = existsSync(FONTS_DIR) ? readdirSync(FONTS_DIR).filter((f) => f.endsWith('.woff2')) : [];
-
-if (process.argv.includes('--check')) {
-  const stale = [];
-  for (const [name, bytes] of files) {
-    const file = path.join(FONTS_DIR, name);
-    if (!existsSync(file) || !readFileSync(file).equals(bytes)) stale.push(`public/fonts/${name}`);
-  }
-  for (const name of present) if (!files.has(name)) stale.push(`public/fonts/${name} (no longer used)`);
-  if (/\/fonts\/[^"']+\.woff2/.test(readFileSync(PAGE, 'utf8'))) stale.push('public/index.html (names a font file; the script asks for them)');
-  if (!existsSync(FACES_MODULE) || readFileSync(FACES_MODULE, 'utf8') !== facesModule) stale.push(path.relative(root, FACES_MODULE));
-  if (!existsSync(ICON_MODULE) || readFileSync(ICON_MODULE, 'utf8') !== iconModule) stale.push(path.relative(root, ICON_MODULE));
-  if (stale.length) {
-    console.error(`stale: ${stale.join(', ')}; run node scripts/generate-web-fonts.mjs`);
-    process.exit(1);
-  }
-  console.log('web fonts are up to date');
-} else {
-  mkdirSync(FONTS_DIR, { recursive: true });
-  for (const name of present) if (!files.has(name)) rmSync(path.join(FONTS_DIR, name));
-  for (const [name, bytes] of files) writeFileSync(path.join(FONTS_DIR, name), bytes);
-  writeFileSync(FACES_MODULE, facesModule);
-  writeFileSync(ICON_MODULE, iconModule);
-  console.log(`wrote ${files.size} font files to public/fonts and their faces to ${path.relative(root, FACES_MODULE)}`);
+/** The font files, the two modules naming them, and a fault if the page names a face again. */
+export async function generate() {
+  const { files, iconModule, facesModule } = await build();
+  const present = existsSync(FONTS_DIR) ? readdirSync(FONTS_DIR).filter((f) => f.endsWith('.woff2')) : [];
+  const fonts = path.relative(root, FONTS_DIR);
+  const problems = /\/fonts\/[^"']+\.woff2/.test(readFileSync(PAGE, 'utf8'))
+    ? ['public/index.html names a font file; the script asks for them']
+    : [];
+  return {
+    files: [
+      ...[...files].map(([name, bytes]) => [path.join(fonts, name), bytes]),
+      [path.relative(root, FACES_MODULE), facesModule],
+      [path.relative(root, ICON_MODULE), iconModule],
+    ],
+    remove: present.filter((name) => !files.has(name)).map((name) => path.join(fonts, name)),
+    problems,
+  };
 }
+
+await runIfMain(import.meta.url, generate);

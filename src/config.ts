@@ -27,8 +27,8 @@ export const requestTimeoutMs = positiveInteger(process.env.EXPO_PUBLIC_REQUEST_
 export const catalogueMaxBytes = positiveInteger(process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES, 5 * 1024 * 1024);
 
 /**
- * Hosts (host or host:port, comma-separated) besides the backend's own origin
- * that catalogue pictures may load from; data:image URIs always show.
+ * Hosts (host or host:port, comma-separated) that https catalogue pictures may load
+ * from besides the backend's own origin; empty allows every https host.
  */
 export const pictureHosts: readonly string[] = Object.freeze(
   (process.env.EXPO_PUBLIC_PICTURE_HOSTS ?? '')

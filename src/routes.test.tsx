@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { RouteNames } from '@/core/navigation';
+import { type Navigator, RouteNames } from '@/core/navigation';
 import { Order, OrderLocation } from '@/models/order';
+import type { Product } from '@/models/product';
 import { ProductProvider } from '@/providers/product-provider';
 import { AppRoutes } from '@/routes';
 import { ProductService } from '@/services/product-service';
@@ -32,14 +33,33 @@ describe('route table', () => {
   });
 });
 
+/** Never called: the type check holds each route's argument at the call. */
+export function _routeArgumentsAreTyped(navigator: Navigator, product: Product, order: Order) {
+  navigator.pushNamed(RouteNames.product, product);
+  navigator.pushNamed(RouteNames.tracking, order);
+  navigator.pushNamed(RouteNames.tracking);
+  navigator.pushNamed(RouteNames.cart);
+  // @ts-expect-error the product page needs its product
+  navigator.pushNamed(RouteNames.product);
+  // @ts-expect-error tracking takes an order, not a product
+  navigator.pushNamed(RouteNames.tracking, product);
+  // @ts-expect-error the cart takes no argument
+  navigator.pushNamed(RouteNames.cart, order);
+  // @ts-expect-error the same holds for every way of navigating
+  navigator.pushNamedAndRemoveUntil(RouteNames.product, RouteNames.home, order);
+}
+
 describe('navigator over the real stack', () => {
   test('a wrong argument throws before the stack changes; not-found shows only its text and goes back', async () => {
     const app = renderApp({ holders: [quietCatalogue()] });
     await screen.findByTestId('route:/home');
     expect(app.navigator.stack().map((s) => s.name)).toEqual(['/', '/home']);
+    // The type check refuses it too; the table still checks arguments that arrive untyped.
+    // @ts-expect-error a string is no Product
     expect(() => app.navigator.pushNamed(RouteNames.product, 'not a product')).toThrow();
     expect(app.navigator.stack().map((s) => s.name)).toEqual(['/', '/home']);
 
+    // @ts-expect-error a name outside the table
     await act(async () => app.navigator.pushNamed('/nowhere'));
     expect(await screen.findByText('Route not found')).toBeTruthy();
     expect(app.navigator.stack().map((s) => s.name)).toEqual(['/', '/home', '/nowhere']);

@@ -17,6 +17,13 @@ import {
   ProfileScreen,
 } from '@/screens/on-demand-screens';
 
+declare module '@/core/navigation' {
+  interface RouteArguments {
+    [RouteNames.product]: Product;
+    [RouteNames.tracking]: Order | undefined;
+  }
+}
+
 export class RouteArgumentError extends Error {
   constructor(message: string) {
     super(message);

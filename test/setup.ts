@@ -7,12 +7,15 @@ jest.mock('expo-crypto', () => ({
   getRandomBytes: jest.fn((length: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length))),
 }));
 
-// The phone map reads MapLibre's packaged script through native modules that are stubs here;
+// The phone map reads its map library's packaged script through native modules that are stubs here;
 // tests get the same file from disk.
 jest.mock('@/screens/orders/maplibre-asset', () => {
   const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
-  const file = jest.requireActual<typeof import('node:path')>('node:path').join(__dirname, '..', 'assets', 'map', 'maplibre-gl.js.txt');
-  return { readPackagedMapLibre: jest.fn(() => readFile(file, 'utf8')) };
+  const file = (name: string) => jest.requireActual<typeof import('node:path')>('node:path').join(__dirname, '..', 'assets', 'map', name);
+  return {
+    readPackagedMapLibre: jest.fn(() => readFile(file('maplibre-gl.js.txt'), 'utf8')),
+    readPackagedLeaflet: jest.fn(() => readFile(file('leaflet.js.txt'), 'utf8')),
+  };
 });
 
 // jest-expo swaps in expo/fetch, whose native half is a stub here; service and

@@ -1,9 +1,12 @@
-// Keystroke-to-paint of the home search field with generated catalogues.
-// Builds the web app once against a loopback catalogue server, then for each
-// catalogue size types into the search field in Chromium and times, per key:
-//   echo   - keydown to the first frame that shows the typed character;
-//   settle - keydown to the last frame in which the feed changed for that key.
-// Runs alone: `node bench/search/run.mjs [sizes...]` (default 100 1000 10000).
+// The home search field with generated catalogues, really loaded: the bench's build raises
+// the catalogue size cap, and a run fails when the feed shows the packaged catalogue
+// instead. For each size, at a 4x CPU slowdown, types a five-key word one key every
+// 120 ms, a few rounds, and times:
+//   echo       - keydown to the first frame that shows the typed character;
+//   long tasks - main-thread tasks over 50 ms from the first key until the feed settled;
+//   feed       - the last key's keydown to the last frame in which the feed changed,
+//                once it shows that word's matches.
+// Runs alone: `node bench/search/run.mjs [sizes...]` (default 100 1000 10000 100000).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
@@ -13,11 +16,15 @@ import { launch } from '../../e2e/browser.mjs';
 import { buildWeb, freePort, ROOT, serveStatic } from '../../e2e/harness.mjs';
 
 const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
-const sizes = SIZES.length > 0 ? SIZES : [100, 1000, 10000];
-const THROTTLES = [1, 4];
-const QUERY = 'country eggs';
+const sizes = SIZES.length > 0 ? SIZES : [100, 1000, 10000, 100000];
+export const THROTTLE = 4;
+/** Five keys; every generated catalogue has Omega-3 Eggs, whose stores never match. */
+export const WORD = 'omega';
 /** A brisk typist: one key every 120 ms. */
-const KEY_GAP_MS = 120;
+export const KEY_GAP_MS = 120;
+const ROUNDS = 3;
+/** Far above the generated catalogues (64.7 MB at 100,000 products). */
+export const CATALOGUE_MAX_BYTES = String(256 * 1024 * 1024);
 
 // The packaged catalogue carries every category tile's name (a unit test holds the two together).
 const CATEGORIES = [
@@ -60,7 +67,7 @@ export function generateCatalogue(n) {
   return JSON.stringify({ data });
 }
 
-function catalogueServer(port) {
+export function catalogueServer(port) {
   const state = { body: '{"data": []}' };
   const server = createServer((req, res) => {
     if (req.method === 'GET' && new URL(req.url, 'http://x').pathname === '/api/products') {
@@ -74,53 +81,110 @@ function catalogueServer(port) {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve({ server, state })));
 }
 
-function quantile(values, q) {
+export function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function measure(browser, appUrl, throttle) {
+/** Opens the home feed on the generated catalogue of `size` products; throws when the app fell back. */
+async function openLoaded(browser, appUrl, size) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
   await page.goto(`${appUrl}/home`);
-  await page.waitForSelector('[data-testid^="product-card:"]', { timeout: 120000 });
-  await page.waitForTimeout(500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.waitForSelector('[data-testid^="product-card:"]', { timeout: 300000 });
+  const first = await page.getAttribute('[data-testid^="product-card:"]', 'data-testid');
+  if (!first.startsWith('product-card:gen-')) {
+    await context.close();
+    throw new Error(`bench/search: at ${size} products the feed shows ${first}: the app fell back to its packaged catalogue`);
+  }
+  // Let the load's own work (parsing, preparing the search) end before typing starts.
+  await page.waitForTimeout(size >= 100000 ? 4000 : 1500);
+  return { context, page };
+}
+
+/** Types the word ROUNDS times into the search field at THROTTLE, clearing it in between. */
+export async function measure(browser, appUrl, size) {
+  const { context, page } = await openLoaded(browser, appUrl, size);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const input = page.getByPlaceholder('Search for fresh eggs, stores...');
   await input.focus();
   await page.evaluate(() => {
     const feed = document.querySelector('[data-testid="home-feed"]');
     const input = document.querySelector('input[placeholder^="Search for fresh eggs"]');
-    const keys = [];
-    window.__keys = keys;
-    input.addEventListener('keydown', (e) => keys.push({ t0: e.timeStamp, echo: null, settle: null }), true);
+    const state = { keys: [], longTasks: [], lastChange: 0 };
+    window.__search = state;
+    input.addEventListener('keydown', (e) => state.keys.push({ t0: e.timeStamp, echo: null }), true);
     input.addEventListener('input', () => {
-      const key = keys[keys.length - 1];
+      const key = state.keys[state.keys.length - 1];
       if (key) requestAnimationFrame(() => (key.echo ??= performance.now() - key.t0));
     });
-    new MutationObserver(() => {
-      const key = keys[keys.length - 1];
-      if (key) requestAnimationFrame(() => (key.settle = performance.now() - key.t0));
-    }).observe(feed, { subtree: true, childList: true, characterData: true, attributes: true });
+    new MutationObserver(() => requestAnimationFrame(() => (state.lastChange = performance.now()))).observe(feed, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask' });
   });
-  const typed = [...QUERY].concat(Array(QUERY.length).fill('Backspace'));
-  for (const key of typed) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(KEY_GAP_MS);
+  const rounds = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await page.evaluate(() => {
+      window.__search.keys = [];
+      window.__search.longTasks = [];
+    });
+    // Keys leave on a fixed clock, so a busy page does not slow the typist down.
+    const began = Date.now();
+    for (let i = 0; i < WORD.length; i++) {
+      const wait = began + i * KEY_GAP_MS - Date.now();
+      if (wait > 0) await page.waitForTimeout(wait);
+      await page.keyboard.press(WORD[i]);
+    }
+    await page.waitForTimeout(2000);
+    const names = await page.$$eval('[data-testid^="product-card:"]', (cards) => cards.map((c) => c.getAttribute('aria-label') || c.textContent));
+    const r = await page.evaluate(() => {
+      const { keys, longTasks, lastChange } = window.__search;
+      const first = keys[0].t0;
+      const last = keys[keys.length - 1].t0;
+      return {
+        echo: keys.map((k) => k.echo),
+        feed: lastChange - last,
+        longTasks: longTasks.filter((t) => t.start + t.duration > first && t.start < Math.max(lastChange, last)).map((t) => t.duration),
+      };
+    });
+    if (names.length === 0 || !names.every((n) => n.toLowerCase().includes(WORD))) {
+      throw new Error(`bench/search: at ${size} products the feed after "${WORD}" shows ${JSON.stringify(names)}`);
+    }
+    rounds.push(r);
+    await input.fill('');
+    await page.waitForTimeout(size >= 100000 ? 2500 : 1000);
   }
-  await page.waitForTimeout(1000);
-  const keys = await page.evaluate(() => window.__keys);
   await context.close();
-  const echo = keys.map((k) => k.echo).filter((v) => v !== null);
-  const settle = keys.map((k) => k.settle ?? k.echo).filter((v) => v !== null);
+  const echo = rounds.flatMap((r) => r.echo).filter((v) => v !== null);
+  const feed = rounds.map((r) => r.feed);
+  const longTasks = rounds.map((r) => r.longTasks);
   return {
-    keys: keys.length,
+    products: size,
+    keys: echo.length,
     echoP50: quantile(echo, 0.5),
-    echoP95: quantile(echo, 0.95),
-    settleP50: quantile(settle, 0.5),
-    settleP95: quantile(settle, 0.95),
-    settleMax: Math.max(...settle),
+    echoMax: Math.max(...echo),
+    longTaskCount: quantile(longTasks.map((l) => l.length), 0.5),
+    longTaskMax: Math.max(0, ...longTasks.flat()),
+    feedP50: quantile(feed, 0.5),
+    feedMax: Math.max(...feed),
+  };
+}
+
+/** The bench's search build: the catalogue from a loopback server, the size cap raised. */
+export function searchBuildSettings(apiPort) {
+  // Avatar and tiles point at the loopback server too, so nothing leaves the machine.
+  return {
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+    EXPO_PUBLIC_AVATAR_BASE_URL: `http://127.0.0.1:${apiPort}/avatar`,
+    EXPO_PUBLIC_TILE_URL_TEMPLATE: `http://127.0.0.1:${apiPort}/tiles/{z}/{x}/{y}.png`,
+    EXPO_PUBLIC_CATALOGUE_MAX_BYTES: CATALOGUE_MAX_BYTES,
   };
 }
 
@@ -129,22 +193,16 @@ async function main() {
   const [apiPort, appPort] = [await freePort(), await freePort()];
   const api = await catalogueServer(apiPort);
   console.log(`bench/search: building the web app against http://127.0.0.1:${apiPort} ...`);
-  // Avatar and tiles point at the loopback server too, so nothing leaves the machine.
-  buildWeb(path.join(work, 'dist'), {
-    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
-    EXPO_PUBLIC_AVATAR_BASE_URL: `http://127.0.0.1:${apiPort}/avatar`,
-    EXPO_PUBLIC_TILE_URL_TEMPLATE: `http://127.0.0.1:${apiPort}/tiles/{z}/{x}/{y}.png`,
-  });
+  buildWeb(path.join(work, 'dist'), searchBuildSettings(apiPort));
   const app = await serveStatic(path.join(work, 'dist'), appPort);
   const browser = await launch();
   const rows = [];
   try {
     for (const size of sizes) {
       api.state.body = generateCatalogue(size);
-      for (const throttle of THROTTLES) {
-        const r = await measure(browser, `http://127.0.0.1:${appPort}`, throttle);
-        rows.push({ products: size, cpu: `${throttle}x`, ...r });
-      }
+      const r = await measure(browser, `http://127.0.0.1:${appPort}`, size);
+      console.log(`bench/search: ${size} products: ${JSON.stringify(r)}`);
+      rows.push(r);
     }
   } finally {
     await browser.close();
@@ -153,17 +211,17 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
   const ms = (v) => `${v.toFixed(1)} ms`;
-  console.log(`\nkeystroke-to-paint in the home search field ("${QUERY}" typed then erased, ${KEY_GAP_MS} ms per key)`);
+  console.log(`\nhome search field at ${THROTTLE}x CPU ("${WORD}" typed ${ROUNDS} times, ${KEY_GAP_MS} ms per key)`);
   console.table(
     rows.map((r) => ({
       products: r.products,
-      'cpu slowdown': r.cpu,
       keys: r.keys,
       'echo p50': ms(r.echoP50),
-      'echo p95': ms(r.echoP95),
-      'feed p50': ms(r.settleP50),
-      'feed p95': ms(r.settleP95),
-      'feed max': ms(r.settleMax),
+      'echo max': ms(r.echoMax),
+      'long tasks': r.longTaskCount,
+      'longest task': ms(r.longTaskMax),
+      'feed p50': ms(r.feedP50),
+      'feed max': ms(r.feedMax),
     })),
   );
   return rows;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { API_URL, APP_URL, launch, openPage, screenshot, TILE_URL } from '../browser.mjs';
-import { buildWeb, freePort, ROOT, serveStatic } from '../harness.mjs';
+import { buildWeb, freePort, ROOT, serveStatic, solidPng } from '../harness.mjs';
 
 const INVALID = 'Enter a valid 10-digit phone number and 6-digit OTP.';
 const OTP_UNAVAILABLE = 'Backend OTP is unavailable, but demo OTP 480917 will still work.';
@@ -161,6 +161,35 @@ describe('catalogue pictures from other hosts', () => {
     await route(page, '/product').waitFor({ state: 'visible' });
     await page.waitForTimeout(500);
     assert.deepEqual(fetched, []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a picture served over https from another host (a CDN) is fetched and shown on the card and the product page', { skip: !API_URL }, async () => {
+    const products = JSON.parse(readFileSync(path.join(ROOT, 'assets', 'data', 'products.json'), 'utf8'));
+    // The page's own interception answers the CDN, so no certificate is needed on loopback.
+    const cdn = 'https://pictures.korvani.test';
+    const picture = `${cdn}/eggs/${products[0].id}.png`;
+    products[0].imageUrl = picture;
+    const { page, context, errors } = await openPage(browser, { path: '/' });
+    const fetched = [];
+    await page.route(`${cdn}/**`, (r) => {
+      fetched.push(r.request().url());
+      return r.fulfill({ status: 200, contentType: 'image/png', body: solidPng(64, [47, 158, 115]) });
+    });
+    await page.route(`${API_URL}/api/products`, (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: JSON.stringify({ data: products }) }),
+    );
+    await page.goto(`${APP_URL}/home`);
+    const card = page.getByTestId(`product-card:${products[0].id}`).first();
+    await card.waitFor({ state: 'visible', timeout: 15000 });
+    await card.locator(`img[src="${picture}"]`).first().waitFor({ state: 'attached', timeout: 10000 });
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'backend-faults-picture-from-cdn');
+    await card.click();
+    await route(page, '/product').locator(`img[src="${picture}"]`).first().waitFor({ state: 'attached', timeout: 10000 });
+    assert.ok(fetched.includes(picture), `the CDN was asked for the picture (${fetched})`);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -130,6 +130,19 @@ function showInScroller(locator) {
   });
 }
 
+/** An order placed with no backend: the demo code signs in on the device. */
+async function placeOfflineOrder(page) {
+  await page.locator('[data-testid^="product-card:"]').first().click();
+  await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
+  await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
+  await route(page, '/checkout').getByRole('button', { name: 'Login & place order' }).click();
+  const sheet = page.getByTestId('modal-sheet');
+  await sheet.getByLabel('Mobile number').fill('9845012345');
+  await sheet.getByRole('button', { name: 'Send OTP' }).click();
+  await sheet.getByRole('button', { name: 'Verify & continue' }).click();
+  await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
+}
+
 describe('nothing that matters is cut', () => {
   let browser;
   before(async () => {
@@ -245,6 +258,35 @@ describe('nothing that matters is cut', () => {
         await route(page, '/home').waitFor({ state: 'visible' });
       }
       await context.close();
+    });
+  }
+  // The order id is the card's only name: it wraps rather than being cut, and the buttons keep one line each.
+  for (const colorScheme of ['light', 'dark']) {
+    test(`order history cards show the whole order id and one-line buttons at 320, 375 and 390 wide, ${colorScheme}`, async () => {
+      for (const width of [320, 375, 390]) {
+        const { page, context, errors } = await openPage(browser, { path: '/home', viewport: phone(width), colorScheme });
+        await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+        await placeOfflineOrder(page);
+        await route(page, '/tracking').getByRole('button', { name: 'Back' }).click();
+        await route(page, '/home').getByRole('tab', { name: 'Orders' }).click();
+        const card = route(page, '/order-history').getByTestId('order-card').first();
+        await card.waitFor({ state: 'visible' });
+        const title = card.getByText(/^Order #/);
+        assert.equal(await cutOf(title), null, `the title at ${width}`);
+        const [text, cardBox, titleBox] = [await title.innerText(), await card.boundingBox(), await title.boundingBox()];
+        assert.match(text, /^Order #[0-9A-F]{8}$/);
+        assert.ok(titleBox.x + titleBox.width <= cardBox.x + cardBox.width, 'inside the card');
+        for (const name of ['Track', 'Reorder']) {
+          const label = card.getByRole('button', { name: new RegExp(`^${name} order `) }).getByText(name, { exact: true });
+          const lines = await label.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+          assert.equal(lines, 1, `"${name}" on one line at ${width}`);
+          assert.equal(await cutOf(label), null, `"${name}" at ${width}`);
+        }
+        await page.waitForTimeout(300);
+        await screenshot(page, `layout-order-history-${width}-${colorScheme}`);
+        assert.deepEqual(errors, []);
+        await context.close();
+      }
     });
   }
 });

@@ -1,14 +1,13 @@
 // The installed web app: manifest and icons, the offline worker of the exported build,
 // and a new export taking over from the old one.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { buildServiceWorker, DEFAULT_TILE_URL_TEMPLATE, tileUrlPattern, WORKER_FILE } from '../../scripts/build-service-worker.mjs';
+import { buildServiceWorker, DEFAULT_TILE_URL_TEMPLATE, DEFERRED_CACHE, DEFERRED_FILES, tileUrlPattern, WORKER_FILE } from '../../scripts/build-service-worker.mjs';
 import { API_URL, APP_URL, launch, screenshot, TILE_URL } from '../browser.mjs';
 import { buildWeb, freePort, ROOT, serveStatic, VIEWPORT } from '../harness.mjs';
 
@@ -162,18 +161,17 @@ describe('the worker step of the export', () => {
       assert.ok(count > 10);
       const worker = readFileSync(path.join(dir, WORKER_FILE), 'utf8');
       assert.equal(worker, readFileSync(path.join(DIST, WORKER_FILE), 'utf8'));
-      // Everything the page can load, whatever its name: bundles, chunks, fonts, pictures, icons.
+      // Everything the page can load, whatever its name: bundles, chunks, fonts, pictures, icons;
+      // only the map's chunk is left to its first use.
       const precached = new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]));
       const loadable = exportedFiles(dir).filter((f) => !['sw.js', 'metadata.json', 'robots.txt'].includes(f) && !path.basename(f).startsWith('.'));
       assert.ok(loadable.some((f) => f.endsWith('.woff2')) && loadable.some((f) => f.endsWith('.png')));
-      assert.deepEqual([...precached].sort(), loadable.sort());
+      const deferred = loadable.filter((f) => DEFERRED_FILES.some((pattern) => pattern.test(f)));
+      assert.equal(deferred.length, DEFERRED_FILES.length);
+      assert.deepEqual([...precached].sort(), loadable.filter((f) => !deferred.includes(f)).sort());
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  test('the committed icons match their drawing', () => {
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-app-icons.mjs'), '--check'], { stdio: 'pipe' });
   });
 });
 
@@ -303,6 +301,9 @@ describe('the installed web app', () => {
     assert.ok(fetched.size > 0);
     await until(async () => ((await cachedUrls(page))['korvani-tiles'] ?? []).length >= fetched.size, 'the shown tiles were not kept');
     assert.deepEqual(new Set((await cachedUrls(page))['korvani-tiles']), fetched);
+    // The map's chunk, not precached, is kept once the map has been opened.
+    const kept = (await cachedUrls(page))[DEFERRED_CACHE] ?? [];
+    assert.deepEqual(kept.map((u) => new URL(u).pathname.split('/').pop().replace(/-[0-9a-f]+\.js$/, '')), ['tracking-map-draw']);
     await context.close();
     await web.stop();
   });

@@ -20,9 +20,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = 100;
 
 function spawnTs(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env, stdio: 'pipe' });
+  // The request log is written as a deployment's would be, to a stream nobody keeps here.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.on('exit', (code) => {
     if (code !== null && code !== 0) process.stderr.write(`${args[0]} exited with ${code}:\n${output}`);
@@ -41,13 +41,12 @@ interface Target {
 async function startInstances(dir: string, name: string, count: number, database: Record<string, string>): Promise<Target> {
   const target: Target = { urls: [], pids: [] };
   for (let i = 0; i < count; i++) {
-    // The request log is off (warn level), so the port is chosen here rather than read from it.
+    // The port is chosen here rather than read from the log, which goes nowhere.
     const port = await freePort();
     const child = spawnTs(['src/main.ts'], {
       PATH: process.env.PATH,
       KORVANI_PORT: String(port),
       KORVANI_DEV_OTP_FILE: path.join(dir, `${name}-codes.jsonl`),
-      KORVANI_LOG_LEVEL: 'warn',
       // The order run posts as one customer as fast as it can: the order limit would answer 429.
       KORVANI_ORDERS_PER_USER: '1000000000',
       KORVANI_CODE_REQUESTS_PER_ADDRESS: '1000',

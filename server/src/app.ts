@@ -5,13 +5,14 @@ import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
 import { CatalogueShortcut, serverWithShortcut } from './catalogue-shortcut';
 import { isLoopbackHost, type ServerConfig } from './config';
-import { capConnections } from './connections';
+import { ConnectionGuard } from './connections';
 import type { AppContext } from './context';
 import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
 import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
-import { sweepSignInEvents } from './limits';
+import { CODE_HISTORY_MS, sweepSignInEvents } from './limits';
+import { Metrics } from './metrics';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
@@ -33,7 +34,9 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   if (config.production && sender.developmentOnly) {
     throw new Error(
       'Refusing to start: NODE_ENV=production, but the only code sender is the development console sender. ' +
-        'Configure a real code sender, or run without NODE_ENV=production.',
+        'Set KORVANI_SMS_SENDER=twilio with KORVANI_TWILIO_ACCOUNT_SID, KORVANI_TWILIO_AUTH_TOKEN (or ' +
+        'KORVANI_TWILIO_AUTH_TOKEN_FILE) and KORVANI_TWILIO_FROM (or KORVANI_TWILIO_MESSAGING_SERVICE_SID), ' +
+        'or run without NODE_ENV=production.',
     );
   }
   if (sender.developmentOnly && !isLoopbackHost(config.host) && !config.consoleCodesOnNetwork) {
@@ -49,9 +52,10 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   const db = await openDatabase(config);
   const catalogueShortcut = new CatalogueShortcut();
+  const connections = new ConnectionGuard(config.connections);
   const logRequests = log !== false && ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
-    serverFactory: serverWithShortcut(catalogueShortcut),
+    serverFactory: serverWithShortcut(catalogueShortcut, (req, res) => connections.admitRequest(req, res)),
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -74,7 +78,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     frameworkErrors: frameworkErrorHandler(commonHeaders(allowedOrigins)),
     clientErrorHandler,
   });
-  capConnections(app.server, config.connections);
+  connections.attach(app.server);
   app.addHook('onClose', async () => db.close());
 
   try {
@@ -90,6 +94,14 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   const ctx: AppContext = { db, config, sender, now, catalogueShortcut, logRequests };
   app.decorate('catalogueShortcut', catalogueShortcut);
+  // Off unless asked for: the hooks cost a little on every request.
+  const metrics = config.metrics ? new Metrics(() => db.poolStats()) : null;
+  app.decorate('metrics', metrics);
+  if (metrics) {
+    metrics.install(app);
+    catalogueShortcut.observe = (seconds) => metrics.observe('GET', '/api/products', 200, seconds);
+    app.addHook('onClose', async () => metrics.close());
+  }
   app.decorateRequest('user', null);
   installErrorHandling(app);
   installCors(app, allowedOrigins);
@@ -122,7 +134,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
 /** Drops codes, sessions and counters nobody can use any more, so the tables stay small. */
 function startHousekeeping(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
-  const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs);
+  const keepCodesMs = Math.max(config.limits.windowMs, config.codeTtlMs, CODE_HISTORY_MS);
   const sweep = async () => {
     await db.run('DELETE FROM otp_codes WHERE created_at < ?', [now() - keepCodesMs]);
     await db.run('DELETE FROM sessions WHERE expires_at < ?', [now()]);

@@ -33,6 +33,8 @@ interface Learned {
  */
 export class CatalogueShortcut {
   answered = 0;
+  /** Told the time of each answer, for the metrics (Fastify's hooks do not see these answers). */
+  observe: ((seconds: number) => void) | null = null;
   private reader: CatalogueReader | null = null;
   private closing = false;
   private logRequests = false;
@@ -101,12 +103,15 @@ export class CatalogueShortcut {
       known.raw.push('content-length', String(bytes.length));
       known.sized = true;
     }
-    const started = this.logRequests ? performance.now() : 0;
+    const timed = this.logRequests || this.observe !== null;
+    const started = timed ? performance.now() : 0;
     res.writeHead(200, known.raw);
     res.end(bytes);
     this.answered++;
-    if (this.logRequests) {
-      this.app?.log.info({ method: 'GET', route: CATALOGUE_PATH, status: 200, ms: Math.round(performance.now() - started) }, 'request');
+    if (timed) {
+      const ms = performance.now() - started;
+      if (this.logRequests) this.app?.log.info({ method: 'GET', route: CATALOGUE_PATH, status: 200, ms: Math.round(ms) }, 'request');
+      this.observe?.(ms / 1000);
     }
     return true;
   }
@@ -114,8 +119,14 @@ export class CatalogueShortcut {
 
 const keyOf = (origin: string, gzip: boolean) => (gzip ? `${origin} gzip` : origin);
 
-/** Fastify's HTTP/1 server, with the shortcut in front of its request handler. */
-export function serverWithShortcut(shortcut: CatalogueShortcut): NonNullable<FastifyServerOptions['serverFactory']> {
+/**
+ * Fastify's HTTP/1 server, with the shortcut in front of its request handler, and `admit`
+ * in front of both (it may drop a request before any work is done for it).
+ */
+export function serverWithShortcut(
+  shortcut: CatalogueShortcut,
+  admit: (req: http.IncomingMessage, res: http.ServerResponse) => boolean = () => true,
+): NonNullable<FastifyServerOptions['serverFactory']> {
   return (handler, fastifyOptions) => {
     const options = fastifyOptions as {
       http?: http.ServerOptions;
@@ -125,7 +136,7 @@ export function serverWithShortcut(shortcut: CatalogueShortcut): NonNullable<Fas
       maxRequestsPerSocket: number;
     };
     const server = http.createServer(options.http ?? {}, (req, res) => {
-      if (!shortcut.tryAnswer(req, res)) handler(req, res);
+      if (admit(req, res) && !shortcut.tryAnswer(req, res)) handler(req, res);
     });
     // What Fastify sets on the server it makes itself (it has filled in its defaults).
     server.keepAliveTimeout = options.keepAliveTimeout;

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
+import type { TwilioSettings } from './auth/twilio';
 import { parseOriginList } from './cors';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -10,6 +12,8 @@ export interface RateLimits {
   codesPerNumber: number;
   /** Codes one number may be sent within `windowMs` in all, whoever asks. */
   codesPerNumberAllAddresses: number;
+  /** Codes one number may be sent in a day at the request of one client address. */
+  codesPerNumberPerDay: number;
   /** Wait after a number's first code from an address; it doubles with each further code in the window. 0: none. */
   codeDelayMs: number;
   /** Wrong codes one address may enter for one number in a day before that pair is refused for a day. */
@@ -32,6 +36,18 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Open connections from one client address. */
   maxConnectionsPerAddress: number;
+  /** Pipelined requests one connection may have waiting for their answers; one more closes it. */
+  maxQueuedRequests: number;
+  /** At the total cap, a connection waiting this long without a request in flight may be closed for a new one. */
+  headersGraceMs: number;
+}
+
+/** Which sender delivers codes: the development console, or an SMS gateway. */
+export type SmsSettings = { sender: 'console' } | { sender: 'twilio'; twilio: TwilioSettings };
+
+export interface MetricsSettings {
+  host: string;
+  port: number;
 }
 
 export interface ServerConfig {
@@ -58,6 +74,9 @@ export interface ServerConfig {
   consoleCodesOnNetwork: boolean;
   /** Development only: the console sender also appends each code here. */
   devCodeFile: string | null;
+  sms: SmsSettings;
+  /** The Prometheus listener, apart from the public port; null: no metrics. */
+  metrics: MetricsSettings | null;
   logLevel: string;
   codeTtlMs: number;
   maxWrongCodeTries: number;
@@ -77,10 +96,11 @@ const DAY = 24 * 60 * MINUTE;
 
 export const defaultLimits: RateLimits = {
   codesPerNumber: 5,
-  codesPerNumberAllAddresses: 20,
+  codesPerNumberAllAddresses: 60,
+  codesPerNumberPerDay: 10,
   codeDelayMs: 30_000,
   wrongCodesPerDay: 10,
-  wrongCodesPerNumberPerDay: 30,
+  wrongCodesPerNumberPerDay: 200,
   ordersPerUser: 10,
   codeRequestsPerAddress: 30,
   verificationsPerAddress: 60,
@@ -125,6 +145,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     );
   }
 
+  const sms = smsSettings(env, baseDir);
+  if (devCodeFile && sms.sender !== 'console') {
+    throw new ConfigError('KORVANI_DEV_OTP_FILE works only with the development console sender; unset it with KORVANI_SMS_SENDER=twilio.');
+  }
+
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database.');
@@ -146,6 +171,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError(`KORVANI_DEFAULT_COUNTRY_CODE must be a country calling code such as 91 (got "${env.KORVANI_DEFAULT_COUNTRY_CODE}").`);
   }
 
+  const metricsPort = env.KORVANI_METRICS_PORT?.trim() ? intSetting(env, 'KORVANI_METRICS_PORT', 0, 0, 65535) : null;
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError('KORVANI_METRICS_PORT must differ from KORVANI_PORT: metrics are never served on the public port.');
+  }
+  const metrics = metricsPort === null ? null : { host: env.KORVANI_METRICS_HOST?.trim() || '127.0.0.1', port: metricsPort };
+
   const logLevel = env.KORVANI_LOG_LEVEL?.trim() || 'info';
   if (!LOG_LEVELS.has(logLevel)) {
     throw new ConfigError(`KORVANI_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}.`);
@@ -159,6 +190,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       requestTimeoutMs: intSetting(env, 'KORVANI_REQUEST_TIMEOUT_SECONDS', 15, 1, 3600) * 1000,
       maxConnections: intSetting(env, 'KORVANI_MAX_CONNECTIONS', 4096, 1, 1_000_000),
       maxConnectionsPerAddress: intSetting(env, 'KORVANI_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+      maxQueuedRequests: intSetting(env, 'KORVANI_MAX_QUEUED_REQUESTS', 32, 1, 10_000),
+      headersGraceMs: intSetting(env, 'KORVANI_HEADERS_GRACE_SECONDS', 2, 1, 3600) * 1000,
     },
     dbPath: pathSetting('KORVANI_DB', path.join(serverRoot, 'data', 'korvani.sqlite')),
     poolSize: intSetting(env, 'KORVANI_DB_POOL_SIZE', 10, 1, 500),
@@ -171,6 +204,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins,
     consoleCodesOnNetwork: flagSetting(env, 'KORVANI_CONSOLE_CODES_ON_NETWORK'),
     devCodeFile,
+    sms,
+    metrics,
     logLevel,
     codeTtlMs: 5 * MINUTE,
     maxWrongCodeTries: 5,
@@ -186,6 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         1,
         100_000,
       ),
+      codesPerNumberPerDay: intSetting(env, 'KORVANI_CODES_PER_NUMBER_PER_DAY', defaultLimits.codesPerNumberPerDay, 1, 100_000),
       codeDelayMs: intSetting(env, 'KORVANI_CODE_DELAY_SECONDS', defaultLimits.codeDelayMs / 1000, 0, 3600) * 1000,
       wrongCodesPerDay: intSetting(env, 'KORVANI_WRONG_CODES_PER_DAY', defaultLimits.wrongCodesPerDay, 1, 100_000),
       wrongCodesPerNumberPerDay: intSetting(
@@ -212,6 +248,74 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
       windowMs: defaultLimits.windowMs,
     },
+  };
+}
+
+// The parts of the gateway's URL path and form: letters, digits and a few marks, nothing that could end the path.
+const SID = /^[A-Za-z0-9_-]{2,64}$/;
+
+function smsSettings(env: NodeJS.ProcessEnv, baseDir: string): SmsSettings {
+  const kind = env.KORVANI_SMS_SENDER?.trim().toLowerCase() || 'console';
+  if (kind === 'console') return { sender: 'console' };
+  if (kind !== 'twilio') {
+    throw new ConfigError(`KORVANI_SMS_SENDER must be twilio, or unset for the development console sender (got "${env.KORVANI_SMS_SENDER}").`);
+  }
+  const value = (name: string) => env[name]?.trim() || null;
+  const accountSid = value('KORVANI_TWILIO_ACCOUNT_SID');
+  if (!accountSid || !SID.test(accountSid)) {
+    throw new ConfigError('KORVANI_SMS_SENDER=twilio needs KORVANI_TWILIO_ACCOUNT_SID, the account SID (AC followed by 32 hexadecimal digits).');
+  }
+
+  const inline = value('KORVANI_TWILIO_AUTH_TOKEN');
+  const tokenFile = value('KORVANI_TWILIO_AUTH_TOKEN_FILE');
+  if (inline && tokenFile) {
+    throw new ConfigError('Set one of KORVANI_TWILIO_AUTH_TOKEN and KORVANI_TWILIO_AUTH_TOKEN_FILE, not both.');
+  }
+  let authToken = inline;
+  if (tokenFile) {
+    const file = path.resolve(baseDir, tokenFile);
+    try {
+      authToken = fs.readFileSync(file, 'utf8').trim();
+    } catch (err) {
+      throw new ConfigError(`KORVANI_TWILIO_AUTH_TOKEN_FILE: cannot read ${file} (${(err as NodeJS.ErrnoException).code ?? 'error'}).`);
+    }
+    if (!authToken) throw new ConfigError(`KORVANI_TWILIO_AUTH_TOKEN_FILE: ${file} is empty.`);
+  }
+  if (!authToken) {
+    throw new ConfigError('KORVANI_SMS_SENDER=twilio needs KORVANI_TWILIO_AUTH_TOKEN or KORVANI_TWILIO_AUTH_TOKEN_FILE (a file holding the token).');
+  }
+
+  const from = value('KORVANI_TWILIO_FROM');
+  const messagingServiceSid = value('KORVANI_TWILIO_MESSAGING_SERVICE_SID');
+  if (Boolean(from) === Boolean(messagingServiceSid)) {
+    throw new ConfigError(
+      'KORVANI_SMS_SENDER=twilio needs exactly one of KORVANI_TWILIO_FROM (the sending number, +15005550006) and KORVANI_TWILIO_MESSAGING_SERVICE_SID.',
+    );
+  }
+  if (from && !/^(\+[1-9][0-9]{6,14}|[A-Za-z0-9 ]{1,11})$/.test(from)) {
+    throw new ConfigError('KORVANI_TWILIO_FROM must be a number in international form (+15005550006) or a sender name of up to 11 letters and digits.');
+  }
+  if (messagingServiceSid && !SID.test(messagingServiceSid)) {
+    throw new ConfigError('KORVANI_TWILIO_MESSAGING_SERVICE_SID must be a messaging service SID (MG followed by 32 hexadecimal digits).');
+  }
+
+  const apiBase = value('KORVANI_TWILIO_API_BASE') ?? 'https://api.twilio.com';
+  let base: URL;
+  try {
+    base = new URL(apiBase);
+  } catch {
+    throw new ConfigError(`KORVANI_TWILIO_API_BASE must be an address such as https://api.twilio.com (got "${apiBase}").`);
+  }
+  // The token travels with every call: in the clear only to this machine (a local fake or relay).
+  if (base.protocol !== 'https:' && !(base.protocol === 'http:' && isLoopbackHost(base.hostname))) {
+    throw new ConfigError('KORVANI_TWILIO_API_BASE must use https (plain http only to a loopback address).');
+  }
+  if (base.search || base.hash || base.username || base.password) {
+    throw new ConfigError('KORVANI_TWILIO_API_BASE must be a plain address, without credentials, query or fragment.');
+  }
+  return {
+    sender: 'twilio',
+    twilio: { accountSid, authToken, from, messagingServiceSid, apiBase: base.toString(), timeoutMs: 10_000 },
   };
 }
 

@@ -1,4 +1,5 @@
-import { isIPv6 } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { isIPv6, type Socket } from 'node:net';
 
 import type { ConnectionLimits } from './config';
 
@@ -18,31 +19,109 @@ export function clientKey(address: string | undefined): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-interface ServerLike {
-  maxConnections: number | null;
-  on(event: 'connection', listener: (socket: import('node:net').Socket) => void): unknown;
+interface Tracked {
+  socket: Socket;
+  key: string;
+  /** Requests whose answer has not yet been handed to the kernel. */
+  queued: number;
+  /** Since when the connection has had no request in flight (connected, or its last answer went out). */
+  waitingSince: number;
 }
 
 /**
- * Beyond the caps a new connection is closed at once, before it can hold a file descriptor
- * for long: one client cannot take every connection, and all clients together cannot run the
- * process out of descriptors.
+ * Holds what one connection, and all connections together, can make the server keep:
+ * connections per client address and in total; near the total, the connections that wait
+ * longest (headers still unfinished, or idle between requests) make room for new ones; a
+ * connection may queue only so many pipelined requests, so a client that sends and never
+ * reads cannot make unread answers pile up. (An answer its client stops taking is cut off by
+ * the socket's inactivity time limit, set with the server.)
  */
-export function capConnections(server: ServerLike, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+export class ConnectionGuard {
+  private readonly perAddress = new Map<string, number>();
+  private readonly bySocket = new Map<Socket, Tracked>();
+  /** Connections without a request in flight, longest waiting first: never served, and served before. */
+  private readonly unserved = new Map<Socket, Tracked>();
+  private readonly idle = new Map<Socket, Tracked>();
+
+  constructor(
+    private readonly limits: ConnectionLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Starts guarding `server`'s connections. */
+  attach(server: Server): void {
+    server.on('connection', (socket: Socket) => this.admitConnection(socket));
+  }
+
+  private admitConnection(socket: Socket): void {
     const key = clientKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
+    if ((this.perAddress.get(key) ?? 0) >= this.limits.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(key, count);
+    if (this.bySocket.size >= this.limits.maxConnections && !this.evictOne()) {
+      socket.destroy();
+      return;
+    }
+    const at = this.now();
+    const tracked: Tracked = { socket, key, queued: 0, waitingSince: at };
+    this.perAddress.set(key, (this.perAddress.get(key) ?? 0) + 1);
+    this.bySocket.set(socket, tracked);
+    this.unserved.set(socket, tracked);
     socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left > 0) open.set(key, left);
-      else open.delete(key);
+      this.bySocket.delete(socket);
+      this.unserved.delete(socket);
+      this.idle.delete(socket);
+      const left = (this.perAddress.get(key) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(key, left);
+      else this.perAddress.delete(key);
     });
-  });
+  }
+
+  /**
+   * Closes the connection that has waited longest without a request in flight, first among
+   * those that never finished one; one that waited less than the grace time is spared (it is
+   * likely a client whose headers are on their way).
+   */
+  private evictOne(): boolean {
+    const at = this.now();
+    for (const pool of [this.unserved, this.idle]) {
+      const first = pool.values().next();
+      if (!first.done && at - first.value.waitingSince >= this.limits.headersGraceMs) {
+        pool.delete(first.value.socket);
+        first.value.socket.destroy();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Called for every request before any work is done for it. False: the connection has more
+   * unanswered requests queued than allowed and has been closed; the request is dropped.
+   */
+  admitRequest(req: IncomingMessage, res: ServerResponse): boolean {
+    const tracked = this.bySocket.get(req.socket);
+    if (!tracked) return !req.socket.destroyed;
+    if (tracked.queued >= this.limits.maxQueuedRequests) {
+      req.socket.destroy();
+      return false;
+    }
+    tracked.queued++;
+    this.unserved.delete(tracked.socket);
+    this.idle.delete(tracked.socket);
+    let done = false;
+    const finished = () => {
+      if (done) return;
+      done = true;
+      tracked.queued--;
+      if (tracked.queued === 0 && !tracked.socket.destroyed) {
+        tracked.waitingSince = this.now();
+        this.idle.set(tracked.socket, tracked);
+      }
+    };
+    res.once('finish', finished);
+    res.once('close', finished);
+    return true;
+  }
 }

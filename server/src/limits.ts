@@ -10,6 +10,8 @@ import { ApiError } from './errors';
 const DAY_MS = 24 * 60 * 60_000;
 /** How long a refused number (or number and address) stays refused. */
 export const LOCK_MS = DAY_MS;
+/** How long code requests are kept: the longest window that counts them. */
+export const CODE_HISTORY_MS = DAY_MS;
 
 const WHOLE_NUMBER = '';
 
@@ -59,6 +61,15 @@ export async function refuseCodeRequest(
   ))!;
   if (mine.n >= limits.codesPerNumber && mine.oldest !== null) {
     const left = mine.oldest + limits.windowMs - at;
+    throw tooMany('too_many_codes', `Too many codes were sent to this number. Try again in ${inWords(left)}.`, left);
+  }
+  // The daily share bounds how long a few addresses can keep the number at its ceiling.
+  const today = (await q.get<{ n: number; oldest: number | null }>(
+    'SELECT count(*) AS n, min(created_at) AS oldest FROM otp_codes WHERE phone = ? AND requested_from = ? AND created_at > ?',
+    [phone, address, at - DAY_MS],
+  ))!;
+  if (today.n >= limits.codesPerNumberPerDay && today.oldest !== null) {
+    const left = today.oldest + DAY_MS - at;
     throw tooMany('too_many_codes', `Too many codes were sent to this number. Try again in ${inWords(left)}.`, left);
   }
   const all = (await q.get<{ n: number; oldest: number | null }>(

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
-import { ConsoleCodeSender } from './auth/sender';
+import { type CodeSender, ConsoleCodeSender } from './auth/sender';
+import { TwilioCodeSender } from './auth/twilio';
 import { isLoopbackHost, loadConfig, type ServerConfig } from './config';
 import { describeStartupError } from './startup-error';
 
@@ -9,13 +10,26 @@ const STOP_GRACE_MS = 15_000;
 
 async function main(): Promise<void> {
   config = loadConfig();
-  const sender = new ConsoleCodeSender(undefined, config.devCodeFile);
+  const sender: CodeSender =
+    config.sms.sender === 'twilio'
+      ? new TwilioCodeSender(config.sms.twilio, config.codeTtlMs)
+      : new ConsoleCodeSender(undefined, config.devCodeFile);
   const app = await buildApp({ config, sender });
 
   if (!isLoopbackHost(config.host)) {
     app.log.warn(`listening on ${config.host}: the server is reachable from other machines`);
   }
   await app.listen({ host: config.host, port: config.port });
+  if (app.metrics && config.metrics) {
+    if (!isLoopbackHost(config.metrics.host)) {
+      app.log.warn(`metrics on ${config.metrics.host}: reachable from other machines; keep the port closed to the public`);
+    }
+    const { host, port } = config.metrics;
+    const at = await app.metrics.listen(host, port).catch((err: NodeJS.ErrnoException) => {
+      throw new Error(`cannot serve metrics on ${host}:${port} (${err.code ?? err.message}): check KORVANI_METRICS_HOST and KORVANI_METRICS_PORT.`);
+    });
+    app.log.info(`metrics listening at ${at}/metrics`);
+  }
 
   // Stops accepting, lets the requests in flight finish (new ones on open connections get
   // 503), then closes the database. A stop that hangs is cut short.

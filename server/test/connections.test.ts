@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { test } from 'node:test';
 
+import { served, slowHeadersFrom, timedGets } from './attacks';
 import { engine, startServer, tempDir } from './helpers';
 import { startProcess, stopProcess } from './processes';
 
@@ -92,7 +93,7 @@ test('the server answers /api/health while 2,000 slow clients hang on, and cuts 
 });
 
 test('connections are capped per client address and in total, and slots come back when clients leave', async () => {
-  const server = await startServer({ connections: { requestTimeoutMs: 15_000, maxConnections: 30, maxConnectionsPerAddress: 10 } });
+  const server = await startServer({ connections: { requestTimeoutMs: 15_000, maxConnections: 30, maxConnectionsPerAddress: 10, maxQueuedRequests: 32, headersGraceMs: 2000 } });
   const open = async (from: string, n: number) => {
     const clients = await Promise.all(Array.from({ length: n }, () => connect(server.url, from)));
     await settle(300);
@@ -121,5 +122,20 @@ test('connections are capped per client address and in total, and slots come bac
   } finally {
     for (const c of all) c.socket.destroy();
     await server.close();
+  }
+});
+
+test('200 addresses x 100 sockets sending headers slowly: a client from another address is still served', { timeout: 120_000, skip: engine !== 'sqlite' && 'connections do not depend on the database' }, async (t) => {
+  const server = await startProcess(tempDir());
+  let attack: Awaited<ReturnType<typeof slowHeadersFrom>> | undefined;
+  try {
+    attack = await slowHeadersFrom(server.url, 200, 100);
+    const figures = served(await timedGets(server.url, '/api/health', 400, 4));
+    t.diagnostic(`${attack.open()} slow sockets still open; the other client: ${figures.answered} of 400 answered, p50 ${figures.p50.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms`);
+    assert.ok(figures.answered >= 396, `${figures.failed} of 400 requests failed`);
+    assert.ok(figures.p99 < 1000, `p99 ${figures.p99} ms`);
+  } finally {
+    attack?.destroy();
+    await stopProcess(server);
   }
 });

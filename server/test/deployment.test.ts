@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { describe, test } from 'node:test';
 
 import { ConfigError, loadConfig } from '../src/config';
 import { bearer, call, databaseUrlFor, engine, signIn, startServer, tempDir, testLimits, validOrder } from './helpers';
+import { relayTo } from './relay';
 
 describe('settings for several instances', () => {
   const read: [string, Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown][] = [
@@ -62,35 +62,6 @@ describe('behind a load balancer', () => {
     }
   });
 });
-
-/** A TCP relay to PostgreSQL that can be cut, as a network fault or a stopped database would. */
-async function relayTo(port: number) {
-  const sockets = new Set<net.Socket>();
-  let server: net.Server | null = null;
-  const open = (listenPort: number) =>
-    new Promise<number>((resolve) => {
-      server = net.createServer((client) => {
-        const upstream = net.connect(port, '127.0.0.1');
-        for (const s of [client, upstream]) {
-          sockets.add(s);
-          s.on('close', () => sockets.delete(s));
-          s.on('error', () => {});
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.listen(listenPort, '127.0.0.1', () => resolve((server!.address() as net.AddressInfo).port));
-    });
-  const listenPort = await open(0);
-  return {
-    port: listenPort,
-    cut: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((s) => s.destroy());
-        server!.close(() => resolve());
-      }),
-    restore: () => open(listenPort),
-  };
-}
 
 test('while the database is gone, /api/health and orders answer 503 and the catalogue is still served; all is well again once it is back', { skip: engine !== 'postgres' && 'an unreachable database is a PostgreSQL fault' }, async () => {
   const dir = tempDir();

@@ -70,7 +70,7 @@ export function databaseUrlFor(dir: string): Promise<string | null> {
  * Tests sign in and order many times in a row; the wait between codes and the order limit
  * are off unless a test sets them (their own tests do).
  */
-export const testLimits: RateLimits = { ...defaultLimits, codeDelayMs: 0, ordersPerUser: 100_000 };
+export const testLimits: RateLimits = { ...defaultLimits, codeDelayMs: 0, codesPerNumberPerDay: 100_000, ordersPerUser: 100_000 };
 
 export async function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): Promise<ServerConfig> {
   return {
@@ -226,7 +226,14 @@ export function rawRequest(base: string, request: string): Promise<RawAnswer> {
 
 
 /** `call`, from another loopback address (127.0.0.2, ...): how tests play a second client. */
-export function callFrom(localAddress: string, base: string, method: string, urlPath: string, body?: unknown): Promise<Answer> {
+export function callFrom(
+  localAddress: string,
+  base: string,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -235,7 +242,10 @@ export function callFrom(localAddress: string, base: string, method: string, url
         method,
         localAddress,
         agent: false,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          ...headers,
+          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+        },
       },
       (res) => {
         let text = '';

@@ -221,4 +221,77 @@ describe('locking someone else out', () => {
       assert.equal((await verifyFrom(server, '127.0.0.1', owner, code)).status, 200, 'the owner signs in with it');
     });
   });
+
+  // The figures server/README.md states, with the default limits (the wait between codes
+  // is off so the attack runs quickly; it only slows an attacker further).
+  const defaultsNoDelay = { ...loadConfig({}).limits, codeDelayMs: 0 };
+  const addresses = (n: number) => Array.from({ length: n }, (_, i) => `127.0.${20 + Math.floor(i / 200)}.${1 + (i % 200)}`);
+
+  const guessing: [string, number, 'signs-in' | 'locked'][] = [
+    ['10 addresses x 10 wrong codes leave the owner signing in with their code', 10, 'signs-in'],
+    ['20 addresses x 10 wrong codes (200) refuse the number everywhere for a day', 20, 'locked'],
+  ];
+  for (const [name, count, outcome] of guessing) {
+    test(`guessing from several addresses: ${name}`, async () => {
+      await withServer(defaultsNoDelay, async (server) => {
+        const owner = '9100000030';
+        assert.equal((await requestFrom(server, '127.0.0.1', owner)).status, 200);
+        const code = server.sender.lastCodeFor(owner);
+        const guesses = await Promise.all(
+          addresses(count).map(async (from) => {
+            const answers = [];
+            for (let i = 0; i < 10; i++) answers.push((await verifyFrom(server, from, owner, wrongFor(code))).status);
+            return answers;
+          }),
+        );
+        assert.ok(guesses.flat().every((s) => s === 400 || s === 429));
+        const signIn = await verifyFrom(server, '127.0.0.1', owner, code);
+        if (outcome === 'signs-in') {
+          assert.equal(signIn.status, 200, signIn.text);
+        } else {
+          assert.equal(signIn.json.error.code, 'sign_in_locked');
+          assert.ok(retryAfter(signIn) > 23 * 3600 && retryAfter(signIn) <= 24 * 3600, `Retry-After ${retryAfter(signIn)}`);
+        }
+      });
+    });
+  }
+
+  const blocking: [string, number, number][] = [
+    ['10 addresses asking as many codes as they may leave the owner a code', 10, 0],
+    ['12 addresses reach the ceiling of 60: the owner waits at most 15 minutes', 12, 15 * 60],
+  ];
+  for (const [name, count, wait] of blocking) {
+    test(`asking for codes from several addresses: ${name}`, async () => {
+      await withServer(defaultsNoDelay, async (server) => {
+        const owner = '9100000031';
+        for (const from of addresses(count)) {
+          let status = 200;
+          while (status === 200) status = (await requestFrom(server, from, owner)).status;
+        }
+        const asked = await requestFrom(server, '127.0.0.1', owner);
+        if (wait === 0) {
+          assert.equal(asked.status, 200, asked.text);
+          return;
+        }
+        assert.equal(asked.json.error.code, 'too_many_codes');
+        assert.ok(retryAfter(asked) <= wait, `Retry-After ${retryAfter(asked)}`);
+        server.clock.now += retryAfter(asked) * 1000;
+        assert.equal((await requestFrom(server, '127.0.0.1', owner)).status, 200, 'the owner gets a code once the wait is over');
+      });
+    });
+  }
+
+  test('one address gets at most 10 codes a day for a number, whatever the windows', async () => {
+    await withServer(defaultsNoDelay, async (server) => {
+      const phone = '9100000032';
+      const statuses = [];
+      for (let i = 0; i < 12; i++) {
+        statuses.push((await requestFrom(server, '127.0.0.9', phone)).status);
+        server.clock.now += 5 * MINUTE;
+      }
+      assert.deepEqual(statuses, [...Array(10).fill(200), 429, 429]);
+      server.clock.now += DAY;
+      assert.equal((await requestFrom(server, '127.0.0.9', phone)).status, 200);
+    });
+  });
 });

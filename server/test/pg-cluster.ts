@@ -3,7 +3,7 @@
  * directory, pg_ctl on a free port, removed again afterwards. PostgreSQL refuses to run as
  * root, so as root the server runs as the `postgres` system user (Debian's package creates it).
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -16,6 +16,10 @@ export interface Cluster {
   /** The end of the cluster's own log, for a failed run. */
   logTail: () => string;
   stop: () => void;
+  /** Stops the database server as an operator would (`pg_ctl -m fast`), keeping its data; the caller's clients keep running meanwhile. */
+  halt: () => Promise<void>;
+  /** Starts it again on the same port after `halt`. */
+  resume: () => Promise<void>;
 }
 
 function findBinDir(): string {
@@ -64,11 +68,15 @@ export async function startCluster({ durable = false, maxConnections = 500 }: Cl
       throw new Error("PostgreSQL refuses to run as root, and there is no 'postgres' user to run it as (Debian's postgresql package creates one).");
     }
   }
-  const run = (command: string, args: string[]) => {
+  const commandLine = (command: string, args: string[]): [string, string[]] => {
     const full = path.join(bin, command);
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', full, ...args]] : [full, args];
-    return execFileSync(file, argv, { cwd: dir, stdio: 'pipe' });
+    return asRoot ? ['runuser', ['-u', 'postgres', '--', full, ...args]] : [full, args];
   };
+  const run = (command: string, args: string[]) => execFileSync(...commandLine(command, args), { cwd: dir, stdio: 'pipe' });
+  const runAsync = (command: string, args: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile(...commandLine(command, args), { cwd: dir }, (err) => (err ? reject(err) : resolve())),
+    );
   if (owner) fs.chownSync(dir, owner.uid, owner.gid);
 
   const password = randomBytes(18).toString('base64url');
@@ -95,7 +103,10 @@ export async function startCluster({ durable = false, maxConnections = 500 }: Cl
       `-c max_connections=${maxConnections}`,
       ...(durable ? [] : ['-c fsync=off', '-c full_page_writes=off']),
     ];
-    run('pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-s', '-l', path.join(dir, 'server.log'), '-o', settings.join(' ')]);
+    const startArgs = ['start', '-D', data, '-w', '-t', '60', '-s', '-l', path.join(dir, 'server.log'), '-o', settings.join(' ')];
+    run('pg_ctl', startArgs);
+    const resume = () => runAsync('pg_ctl', startArgs);
+    const halt = () => runAsync('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-s']);
     const admin = `postgres://korvani:${password}@127.0.0.1:${port}`;
     run('psql', ['-q', '-d', `${admin}/postgres`, '-c', 'CREATE DATABASE korvani']);
     const logTail = () => {
@@ -105,7 +116,7 @@ export async function startCluster({ durable = false, maxConnections = 500 }: Cl
         return '';
       }
     };
-    return { url: `${admin}/korvani`, logTail, stop };
+    return { url: `${admin}/korvani`, logTail, stop, halt, resume };
   } catch (err) {
     const log = path.join(dir, 'server.log');
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';

@@ -85,6 +85,7 @@ test('start refuses the console code sender in production, with a clear message'
   const run = spawnServer(env);
   assert.equal(await run.exited, 1);
   assert.match(run.output(), /Refusing to start: NODE_ENV=production/);
+  assert.match(run.output(), /KORVANI_SMS_SENDER=twilio with KORVANI_TWILIO_ACCOUNT_SID, KORVANI_TWILIO_AUTH_TOKEN \(or KORVANI_TWILIO_AUTH_TOKEN_FILE\)/);
 });
 
 test('start refuses the console code sender on a public address unless told it is a development machine', async () => {

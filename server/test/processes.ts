@@ -26,6 +26,7 @@ export async function serverEnv(dir: string, extra: Record<string, string> = {})
     KORVANI_PORT: '0',
     KORVANI_DEV_OTP_FILE: path.join(dir, 'codes.jsonl'),
     KORVANI_CODES_PER_NUMBER: '100',
+    KORVANI_CODES_PER_NUMBER_PER_DAY: '100000',
     KORVANI_DB_POOL_SIZE: '4',
     KORVANI_CODE_DELAY_SECONDS: '0',
     KORVANI_ORDERS_PER_USER: '100000',

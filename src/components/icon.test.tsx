@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import { iconFont } from '@/components/icon';
-import { ICON_FONT_FAMILY, iconGlyphs } from '@/components/icon-glyphs.generated';
 import { PAPER_ICON_NAMES, PaperIcon } from '@/components/paper-icon';
+import { ICON_FONT_FAMILY, iconFont, iconGlyphs } from '@/core/icon-font';
 import { RouteNames } from '@/core/navigation';
 import { renderApp } from '@/test/render';
 
@@ -43,12 +41,6 @@ function drawnIcons(node: Node): { family: unknown; text: string }[] {
 }
 
 describe('the icon font', () => {
-  test('matches what scripts/build-icon-font.mjs builds from the Material Icons families', () => {
-    expect(() =>
-      execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-icon-font.mjs'), '--check'], { stdio: 'pipe' }),
-    ).not.toThrow();
-  });
-
   test('holds a drawn glyph at every code point the app names, and nothing else', () => {
     const glyphs = fontGlyphs();
     expect([...glyphs.keys()].sort()).toEqual(Object.values(iconGlyphs).sort());

@@ -1,9 +1,8 @@
 import type { ComponentProps } from 'react';
 
 import { createGlyphIconSet } from '@/components/glyph-icon-set';
-import { iconFontFile } from '@/components/icon-font-file';
-import { ICON_FONT_FAMILY, iconGlyphs } from '@/components/icon-glyphs.generated';
 import { hiddenFromScreenReaders } from '@/core/a11y';
+import { ICON_FONT_FAMILY, iconFontFile, iconGlyphs } from '@/core/icon-font';
 
 /** A glyph name with its style, `egg-alt-outlined`, `repeat-rounded`; no suffix is the filled style. */
 export type IconName = keyof typeof iconGlyphs;
@@ -18,9 +17,6 @@ const GlyphIcon = createGlyphIconSet(iconGlyphs, ICON_FONT_FAMILY, iconFontFile)
 export function Icon(props: ComponentProps<typeof GlyphIcon>) {
   return <GlyphIcon {...hiddenFromScreenReaders} {...props} />;
 }
-
-/** For the start-up font load, so icons draw with the first frame. */
-export const iconFont = { [ICON_FONT_FAMILY]: iconFontFile } as const;
 
 export function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(iconGlyphs, name);

@@ -31,6 +31,22 @@ export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
 
 export const ROUTE_NAMES: readonly RouteName[] = Object.values(RouteNames);
 
+/**
+ * The argument each route takes, filled in by the route table (which checks them) through
+ * declaration merging; a route it leaves out takes none. A wrong argument fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArguments {}
+
+export type RouteArgument<N extends RouteName> = N extends keyof RouteArguments ? RouteArguments[N] : undefined;
+
+/** The rest of a navigation call after the name: the argument, optional where the route allows none. */
+export type ArgumentOf<N extends RouteName> = N extends unknown
+  ? undefined extends RouteArgument<N>
+    ? [argument?: RouteArgument<N>]
+    : [argument: RouteArgument<N>]
+  : never;
+
 /** Stack key of the page shown for names outside the table. */
 export const NOT_FOUND_SCREEN = 'not-found';
 
@@ -56,11 +72,11 @@ type Params = { settings: RouteSettings };
 type StackParams = Record<string, Params>;
 
 export interface Navigator {
-  pushNamed(name: string, argument?: unknown): void;
-  pushReplacementNamed(name: string, argument?: unknown): void;
+  pushNamed<N extends RouteName>(name: N, ...argument: ArgumentOf<N>): void;
+  pushReplacementNamed<N extends RouteName>(name: N, ...argument: ArgumentOf<N>): void;
   /** Pushes `name` after removing every route above the nearest one named `untilName`. */
-  pushNamedAndRemoveUntil(name: string, untilName: string, argument?: unknown): void;
-  clearAndPushNamed(name: string, argument?: unknown): void;
+  pushNamedAndRemoveUntil<N extends RouteName>(name: N, untilName: RouteName, ...argument: ArgumentOf<N>): void;
+  clearAndPushNamed<N extends RouteName>(name: N, ...argument: ArgumentOf<N>): void;
   pop(): void;
   canPop(): boolean;
   /** The settings of every route on the stack, bottom first. */
@@ -83,15 +99,15 @@ export function createNavigator(generate: RouteGenerator, ref = navigationRef): 
     ref.dispatch(CommonActions.reset({ ...(root ?? {}), index: next.length - 1, routes: next } as never));
   };
   return {
-    pushNamed(name, argument) {
+    pushNamed(name, ...[argument]) {
       const route = resolve(name, argument);
       ref.dispatch(StackActions.push(route.screen, routeEntry(route).params));
     },
-    pushReplacementNamed(name, argument) {
+    pushReplacementNamed(name, ...[argument]) {
       const route = resolve(name, argument);
       ref.dispatch(StackActions.replace(route.screen, routeEntry(route).params));
     },
-    pushNamedAndRemoveUntil(name, untilName, argument) {
+    pushNamedAndRemoveUntil(name, untilName, ...[argument]) {
       const route = resolve(name, argument);
       const current = routes();
       let keep = current.length - 1;
@@ -99,7 +115,7 @@ export function createNavigator(generate: RouteGenerator, ref = navigationRef): 
       const kept = current.slice(0, keep + 1);
       resetTo([...kept, routeEntry(route)]);
     },
-    clearAndPushNamed(name, argument) {
+    clearAndPushNamed(name, ...[argument]) {
       const route = resolve(name, argument);
       resetTo([routeEntry(route)]);
     },

@@ -1,6 +1,5 @@
-import { ICON_FONT_URL } from '@/components/icon-font-url.generated';
-import { ICON_FONT_FAMILY } from '@/components/icon-glyphs.generated';
-
+import { ICON_FONT_URL } from './icon-font-url.generated';
+import { ICON_FONT_FAMILY } from './icon-glyphs.generated';
 import { WEB_FONT_FACES } from './web-font-faces.generated';
 
 interface PageFontFace {

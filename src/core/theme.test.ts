@@ -1,6 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme } from 'react-native-paper';
 
@@ -21,12 +18,6 @@ describe('the seed scheme generated at build time', () => {
       const regenerated = hexFromArgb(library[role].getArgb!(scheme)).toUpperCase();
       expect([role, SEED_SCHEME_LIGHT[role as keyof typeof SEED_SCHEME_LIGHT]]).toEqual([role, regenerated]);
     }
-  });
-
-  test('the committed module is what the generator writes today', () => {
-    // Fails after a library or seed change until the module is regenerated.
-    const script = path.join(__dirname, '..', '..', 'scripts', 'generate-seed-scheme.mjs');
-    expect(() => execFileSync(process.execPath, [script, '--check'], { stdio: 'pipe' })).not.toThrow();
   });
 });
 

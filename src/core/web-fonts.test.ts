@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { ICON_FONT_URL } from '@/components/icon-font-url.generated';
+import { ICON_FONT_URL } from '@/core/icon-font-url.generated';
 
 import { startWebFonts } from './start-web-fonts.web';
 import { dmSansFaces } from './theme';
@@ -37,11 +36,6 @@ describe('the browser build\'s DM Sans faces', () => {
     // No character is claimed by two parts of one face.
     const all = faces.flatMap(rangesOf).sort((a, b) => a[0] - b[0]);
     for (let i = 1; i < all.length; i++) expect(all[i][0]).toBeGreaterThan(all[i - 1][1]);
-  });
-
-  test('the files, the list of faces and the page are what the generator writes from the installed faces', () => {
-    const script = path.join(root, 'scripts', 'generate-web-fonts.mjs');
-    expect(() => execFileSync(process.execPath, [script, '--check'], { stdio: 'pipe' })).not.toThrow();
   });
 });
 

@@ -2,6 +2,7 @@ import { demoOtp as demoOtpSetting } from '@/config';
 import { ChangeNotifier } from '@/core/change-notifier';
 import { isUnreachable } from '@/core/http';
 import { type AuthService, authService } from '@/services/auth-service';
+import { isServiceFault } from '@/services/backend';
 
 /** Position matters: the welcome screen's switch maps 0, 1, 2 to these. */
 export enum UserRole {
@@ -17,6 +18,14 @@ type SignInService = Pick<AuthService, 'requestOtp' | 'verifyOtp'>;
 
 const GUEST_NAME = 'Guest';
 
+/** Why the last code call failed: input refused, the service failed on its side, or no backend answered. */
+export type OtpFailure = 'refused' | 'service-fault' | 'unreachable';
+
+function failureOf(error: unknown): OtpFailure {
+  if (isUnreachable(error)) return 'unreachable';
+  return isServiceFault(error) ? 'service-fault' : 'refused';
+}
+
 /** Who is using the app, and whether a one-time-code call is in flight. */
 export class AuthProvider extends ChangeNotifier {
   private readonly _service: SignInService;
@@ -28,6 +37,8 @@ export class AuthProvider extends ChangeNotifier {
   private _phone = '';
   private _token = '';
   private _role = UserRole.customer;
+  private _lastFailure: OtpFailure | undefined;
+  private _backendOutOfReach = false;
 
   /** An empty `demoOtp` turns the device sign-in off. */
   constructor(service: SignInService = authService, demoOtp: string = demoOtpSetting) {
@@ -90,11 +101,30 @@ export class AuthProvider extends ChangeNotifier {
     return this._demoOtp;
   }
 
+  /**
+   * Why the last code request failed, or `loginCustomerWithOtp` answered false; cleared by a
+   * call that succeeds.
+   */
+  get lastFailure(): OtpFailure | undefined {
+    return this._lastFailure;
+  }
+
+  /** The last backend call got no answer: only then does the demo code sign in. */
+  get backendOutOfReach(): boolean {
+    return this._backendOutOfReach;
+  }
+
   /** Passes the service's error on, after clearing the busy flag. */
   async requestOtp(phone: string): Promise<void> {
     this._setBusy(true);
     try {
       await this._service.requestOtp(phone);
+      this._lastFailure = undefined;
+      this._backendOutOfReach = false;
+    } catch (error) {
+      this._lastFailure = failureOf(error);
+      this._backendOutOfReach = this._lastFailure === 'unreachable';
+      throw error;
     } finally {
       this._setBusy(false);
     }
@@ -104,19 +134,26 @@ export class AuthProvider extends ChangeNotifier {
   async loginCustomerWithOtp(phone: string, otp: string): Promise<boolean> {
     const digits = phone.replace(/[^0-9]/g, '');
     const code = otp.trim();
-    if (digits.length < 10 || code.length !== 6) return false;
+    if (digits.length < 10 || code.length !== 6) {
+      this._lastFailure = 'refused';
+      return false;
+    }
     this._setBusy(true);
     try {
       let session;
       try {
         session = await this._service.verifyOtp(digits, code);
       } catch (error) {
+        this._lastFailure = failureOf(error);
+        this._backendOutOfReach = this._lastFailure === 'unreachable';
         // Only a backend that cannot be reached lets the demo code sign in, on the device and
         // without a token; a backend that answered, even with an error, has the last word.
         if (!isUnreachable(error) || this._demoOtp === '' || code !== this._demoOtp) return false;
         this.login('', 'Korvani Customer', UserRole.customer, digits);
         return true;
       }
+      this._lastFailure = undefined;
+      this._backendOutOfReach = false;
       this.login('', session.name, UserRole.customer, session.phone, session.token);
       return true;
     } finally {

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '@/core/json';
 
-import { backendBaseUrl, type CallOptions, endpoint, isSuccess, postJson, readJson, requireObject, ResponseFormatError } from './backend';
+import { backendBaseUrl, BackendStatusError, type CallOptions, endpoint, isSuccess, postJson, readJson, requireObject, ResponseFormatError } from './backend';
 
 /** Who the backend verified, with the bearer token for later calls. Immutable. */
 export class AuthSession {
@@ -32,14 +32,14 @@ export class AuthService {
   async requestOtp(phone: string): Promise<void> {
     const response = await postJson(endpoint(this._baseUrl, '/api/auth/request-otp'), { phone }, {}, this._options);
     response.discard();
-    if (!isSuccess(response)) throw new Error('Unable to request OTP');
+    if (!isSuccess(response)) throw new BackendStatusError('Unable to request OTP', response.status);
   }
 
   async verifyOtp(phone: string, otp: string): Promise<AuthSession> {
     const response = await postJson(endpoint(this._baseUrl, '/api/auth/verify-otp'), { phone, otp }, {}, this._options);
     if (!isSuccess(response.status)) {
       response.discard();
-      throw new Error('OTP verification failed');
+      throw new BackendStatusError('OTP verification failed', response.status);
     }
     return readSession(await readJson(response), phone);
   }

@@ -1,5 +1,5 @@
 import { apiBaseUrl, requestTimeoutMs } from '@/config';
-import { type BodyOptions, type HttpExchange, isSuccess, send } from '@/core/http';
+import { type BodyOptions, type HttpExchange, isSuccess, isUnreachable, send } from '@/core/http';
 import { isJsonObject, type JsonObject, type JsonValue, type JsonWritable, parseJson, stringifyJson } from '@/core/json';
 
 /** The build's backend address (plain HTTP on port 5000 in development, https in release). */
@@ -11,6 +11,26 @@ export class ResponseFormatError extends Error {
     super(message);
     this.name = 'ResponseFormatError';
   }
+}
+
+/** An error status from the backend; the message is the call's own ("Unable to request OTP"). */
+export class BackendStatusError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'BackendStatusError';
+    this.status = status;
+  }
+}
+
+/**
+ * The backend answered but failed on its side (a 5xx, a body the app cannot read), as
+ * opposed to refusing what the user typed (a 4xx) or not answering at all.
+ */
+export function isServiceFault(error: unknown): boolean {
+  if (isUnreachable(error)) return false;
+  return !(error instanceof BackendStatusError && error.status < 500);
 }
 
 /** Base URL plus path; a trailing slash on the base would otherwise double up. */

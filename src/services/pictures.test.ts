@@ -16,7 +16,7 @@ test.each([
   ['http://192.168.1.20:5001/x.png', false],
   ['http://192.168.1.20/x.png', false],
   ['https://images.korvani.example/eggs.png', true],
-  ['http://images.korvani.example/eggs.png', true],
+  ['http://images.korvani.example/eggs.png', false],
   ['https://IMAGES.Korvani.Example/eggs.png', true],
   ['https://images.korvani.example:443/eggs.png', true],
   ['https://images.korvani.example:444/eggs.png', false],
@@ -26,6 +26,7 @@ test.each([
   ['https://images.korvani.example.evil.test/a.png', false],
   ['https://images.korvani.example@tracker.test/pixel.gif', false],
   ['https://tracker.test/pixel.gif?u=1', false],
+  ['https://cdn.elsewhere.example/eggs.png', false],
   ['https://tracker.test\\@images.korvani.example/a.png', false],
   ['//images.korvani.example/a.png', false],
   ['/images/eggs.png', false],
@@ -38,11 +39,18 @@ test.each([
   expect(productPicture(url, policy)).toBe(allowed ? url : PICTURE_PLACEHOLDER);
 });
 
-test('with no hosts set, only data URIs and the backend origin are allowed', () => {
-  const bare = { backendUrl: 'https://api.korvani.example', hosts: [] };
-  expect(isAllowedPicture('https://api.korvani.example/p/1.png', bare)).toBe(true);
-  expect(isAllowedPicture('https://api.korvani.example:443/p/1.png', bare)).toBe(true);
-  expect(isAllowedPicture('https://i.pravatar.cc/120', bare)).toBe(false);
+test.each([
+  ['https://cdn.korvani.example/p/1.png', true],
+  ['https://cdn.korvani.example:8443/p/1.png', true],
+  ['https://api.korvani.example/p/1.png', true],
+  ['http://api.korvani.example:8080/p/1.png', true],
+  ['http://api.korvani.example/p/1.png', false],
+  ['http://cdn.korvani.example/p/1.png', false],
+  ['https://user:pass@cdn.korvani.example/p/1.png', false],
+  ['javascript:alert(1)', false],
+  ['data:text/html;base64,PHNjcmlwdD4=', false],
+])('with no hosts set, https pictures load from any host, plain http only from the backend: %s %s', (url, allowed) => {
+  expect(isAllowedPicture(url, { backendUrl: 'http://api.korvani.example:8080', hosts: [] })).toBe(allowed);
 });
 
 test('the placeholder is itself an allowed picture', () => {

@@ -9,7 +9,7 @@ export const PICTURE_PLACEHOLDER =
 export interface PicturePolicy {
   /** The backend's base URL: pictures from its own origin may load. */
   backendUrl: string;
-  /** Further hosts, as "host" (default port) or "host:port", lower case. */
+  /** When not empty, the only hosts besides the backend's, as "host" (default port) or "host:port", lower case. */
   hosts: readonly string[];
 }
 
@@ -36,8 +36,9 @@ function originOf(url: string): Origin | undefined {
 }
 
 /**
- * Whether a catalogue picture may be fetched: data:image URIs, the backend's own
- * origin and the hosts of the build's setting. Anything else could be a beacon.
+ * Whether a catalogue picture may be fetched: data:image URIs, the backend's own origin,
+ * and https addresses on any host, or only on the build's named hosts when it names some.
+ * Plain HTTP elsewhere could be read or changed on the way.
  */
 export function isAllowedPicture(url: string, policy: PicturePolicy = BUILD_POLICY): boolean {
   if (DATA_IMAGE.test(url)) return true;
@@ -45,6 +46,8 @@ export function isAllowedPicture(url: string, policy: PicturePolicy = BUILD_POLI
   if (!origin) return false;
   const backend = originOf(policy.backendUrl);
   if (backend && backend.scheme === origin.scheme && backend.hostname === origin.hostname && backend.port === origin.port) return true;
+  if (origin.scheme !== 'https') return false;
+  if (policy.hosts.length === 0) return true;
   const isDefaultPort = origin.port === DEFAULT_PORT[origin.scheme];
   return policy.hosts.some((host) => host === `${origin.hostname}:${origin.port}` || (isDefaultPort && host === origin.hostname));
 }

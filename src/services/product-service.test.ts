@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -235,11 +234,5 @@ describe('the catalogue packaged with the app', () => {
       expect(product.imageUrl.length).toBeLessThanOrEqual(2500);
       expect(Buffer.from(base64!, 'base64').toString('utf8')).toMatch(/^<svg [^>]*viewBox="0 0 400 300"[\s\S]*<\/svg>$/);
     }
-  });
-
-  test('matches what scripts/build-catalogue.mjs builds from the pictures', () => {
-    expect(() =>
-      execFileSync(process.execPath, [join(ROOT, 'scripts', 'build-catalogue.mjs'), '--check'], { stdio: 'pipe' }),
-    ).not.toThrow();
   });
 });

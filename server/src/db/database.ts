@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
-export type { Db, Engine, Param, Queryable, Transaction } from './db';
+export type { Db, Engine, Param, PoolStats, Queryable, Transaction } from './db';
 
 export interface DatabaseSettings {
   /** `postgres://...` selects PostgreSQL; null keeps the SQLite file. */

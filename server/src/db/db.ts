@@ -23,6 +23,14 @@ export interface Transaction extends Queryable {
   lock(name: string): Promise<void>;
 }
 
+/** How busy the connections are, for the metrics. */
+export interface PoolStats {
+  /** Connections running a query or holding a transaction. */
+  inUse: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
+}
+
 export interface Db extends Queryable {
   readonly engine: Engine;
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
@@ -31,6 +39,7 @@ export interface Db extends Queryable {
   catalogueVersion(): Promise<string>;
   /** Resolves only when the database answers. */
   ping(): Promise<void>;
+  poolStats(): PoolStats;
   close(): Promise<void>;
 }
 
@@ -50,5 +59,5 @@ export function isDatabaseUnavailable(err: unknown): boolean {
     if (/^08...$/.test(code) || ['53300', '57P01', '57P02', '57P03'].includes(code)) return true;
     if (code === 'SQLITE_BUSY') return true;
   }
-  return /^Connection terminated|timeout exceeded when trying to connect/.test(message);
+  return /^Connection terminated|timeout exceeded when trying to connect|is not queryable/.test(message);
 }

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Db, Param, Queryable, Transaction } from './db';
+import type { Db, Param, PoolStats, Queryable, Transaction } from './db';
 import { postgresMigrations } from './postgres-migrations';
 
 // Times and amounts are BIGINT columns holding milliseconds and paise, well inside 2^53.
@@ -23,9 +23,10 @@ function toPostgres(sql: string): { text: string; name: string } {
   return query;
 }
 
-function queryable(client: pg.Pool | pg.PoolClient): Queryable {
-  const exec = (sql: string, params: readonly Param[] = []) =>
-    client.query({ ...toPostgres(sql), values: params as Param[] });
+type Send = (config: pg.QueryConfig) => Promise<pg.QueryResult>;
+
+function queryable(send: Send): Queryable {
+  const exec = (sql: string, params: readonly Param[] = []) => send({ ...toPostgres(sql), values: params as Param[] });
   return {
     all: async <T>(sql: string, params?: readonly Param[]) => (await exec(sql, params)).rows as T[],
     get: async <T>(sql: string, params?: readonly Param[]) => (await exec(sql, params)).rows[0] as T | undefined,
@@ -100,7 +101,7 @@ class PostgresDb implements Db {
   private readonly direct: Queryable;
 
   constructor(private readonly pool: pg.Pool) {
-    this.direct = queryable(pool);
+    this.direct = queryable((config) => pool.query(config));
   }
 
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
@@ -117,30 +118,51 @@ class PostgresDb implements Db {
 
   async transaction<T>(fn: (tx: PostgresTransaction) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A checked-out client is not covered by the pool's listener: without one of its own, a
+    // database restart mid-transaction would end the process with an unhandled 'error'.
+    let lost: Error | undefined;
+    const onError = (err: Error) => {
+      lost ??= err;
+    };
+    client.on('error', onError);
+    // Once the connection is lost, every later query fails with the driver's "not queryable";
+    // the original error says why, and is what tells a restart from a bad query.
+    const query = async (config: string | pg.QueryConfig): Promise<pg.QueryResult> => {
+      if (lost) throw lost;
+      try {
+        return await client.query(config);
+      } catch (err) {
+        throw lost ?? err;
+      }
+    };
+    const done = (broken?: Error) => {
+      client.removeListener('error', onError);
+      client.release(broken ?? lost);
+    };
     try {
-      await client.query('BEGIN');
+      await query('BEGIN');
     } catch (err) {
-      client.release(err as Error);
+      done(err as Error);
       throw err;
     }
     let broken: Error | undefined;
     try {
       try {
         const tx: PostgresTransaction = {
-          ...queryable(client),
+          ...queryable(query),
           lock: async (name) => {
-            await client.query({ text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [name] });
+            await query({ text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [name] });
           },
           exec: async (sql) => {
-            await client.query(sql);
+            await query(sql);
           },
         };
         const result = await fn(tx);
-        await client.query('COMMIT');
+        await query('COMMIT');
         return result;
       } catch (err) {
         try {
-          await client.query('ROLLBACK');
+          await query('ROLLBACK');
         } catch (rollbackError) {
           // The connection is gone; the server has rolled back on its own.
           broken = rollbackError as Error;
@@ -148,7 +170,7 @@ class PostgresDb implements Db {
         throw err;
       }
     } finally {
-      client.release(broken);
+      done(broken);
     }
   }
 
@@ -159,6 +181,10 @@ class PostgresDb implements Db {
 
   async ping(): Promise<void> {
     await this.get('SELECT 1');
+  }
+
+  poolStats(): PoolStats {
+    return { inUse: this.pool.totalCount - this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Db, Param, Queryable, Transaction } from './db';
+import type { Db, Param, PoolStats, Queryable, Transaction } from './db';
 import { sqliteMigrations } from './sqlite-migrations';
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
@@ -66,6 +66,7 @@ class SqliteDb implements Db {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly dataVersion: Database.Statement;
   private held: Promise<void> | null = null;
+  private waiters = 0;
   private closed = false;
 
   constructor(private readonly raw: Database.Database) {
@@ -98,7 +99,17 @@ class SqliteDb implements Db {
   }
 
   private async turn(): Promise<void> {
-    while (this.held) await this.held;
+    if (!this.held) return;
+    this.waiters++;
+    try {
+      while (this.held) await this.held;
+    } finally {
+      this.waiters--;
+    }
+  }
+
+  poolStats(): PoolStats {
+    return { inUse: this.held ? 1 : 0, waiting: this.waiters };
   }
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {

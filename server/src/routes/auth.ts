@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { internationalPhone } from '../auth/phone';
 import { hashCode, hashToken, newCode, newSalt, newToken, sameHash } from '../auth/secrets';
+import { DeliveryError } from '../auth/twilio';
 import { clientKey } from '../connections';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
@@ -92,8 +93,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         await sender.send(phone, code);
       } catch (err) {
         await db.run("UPDATE otp_codes SET state = 'void' WHERE id = ?", [codeId]);
-        // Only the error's kind: a gateway's message may quote the number.
-        request.log.error({ errorType: err instanceof Error ? err.name : typeof err }, 'code delivery failed');
+        // Only the error's kind, or a reason written to quote nothing: a gateway's own message may quote the number.
+        request.log.error(
+          {
+            errorType: err instanceof Error ? err.name : typeof err,
+            ...(err instanceof DeliveryError ? { reason: err.message } : {}),
+            to: `number ending ${phone.slice(-4)}`,
+          },
+          'code delivery failed',
+        );
         throw new ApiError(502, 'code_not_sent', 'The code could not be sent. Please try again.');
       }
       return reply.code(200).send({ data: { expiresInSeconds: Math.round(config.codeTtlMs / 1000) } });

@@ -5,8 +5,15 @@ import { ApiError } from '../errors';
 
 const PING_TIMEOUT_MS = 2_000;
 
-/** Answers 200 only while the database answers, so a load balancer can take this instance out. */
+/**
+ * Readiness answers 200 only while the database answers (and, as every route, 503 once the
+ * instance is shutting down), so a load balancer can take this instance out.
+ */
 export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Liveness: the process runs and answers. A supervisor restarts it when this stops answering;
+  // it says nothing of the database, so a database outage does not restart every instance.
+  app.get('/api/health/live', async () => ({ data: { status: 'live' } }));
+
   app.get('/api/health', async (request) => {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {

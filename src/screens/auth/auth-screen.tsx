@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppChip, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
@@ -12,6 +12,8 @@ import { useRovingGroup } from '@/core/roving-focus';
 import { useScreenTitleFocus } from '@/core/screen-focus';
 import { type AppThemeData, fontOf } from '@/core/theme';
 import { AuthProvider, UserRole, userRoles } from '@/providers/auth-provider';
+
+const FORGOT_TITLE = 'Forgot password';
 
 interface RoleDetails {
   chipLabel: string;
@@ -130,7 +132,7 @@ export function AuthScreen() {
           </View>
         </ScrollView>
       </SafeAreaView>
-      <_ForgotPasswordDialog visible={forgotOpen} onClose={() => setForgotOpen(false)} />
+      <_ForgotPasswordDialog visible={forgotOpen} onClose={() => setForgotOpen(false)} theme={theme} />
     </Page>
   );
 }
@@ -258,21 +260,36 @@ const _ModeSwitch = memo(function ModeSwitch({ theme, mode, onSelect }: { theme:
   );
 });
 
-function _ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+/**
+ * React Native's own modal: in the browser it is a named dialog that holds focus, closes on
+ * Escape and hands focus back to "Forgot password?"; on phones the back button closes it.
+ */
+function _ForgotPasswordDialog({ visible, onClose, theme }: { visible: boolean; onClose: () => void; theme: AppThemeData }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title>Forgot password</Dialog.Title>
-        <Dialog.Content>
-          <AppText variant="bodyMedium">OTP and password reset are scaffolded as the next backend integration step.</AppText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <AppButton kind="text" onPress={onClose}>
-            Close
-          </AppButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...({ 'aria-label': FORGOT_TITLE } as object)}>
+      <View style={styles.dialogLayer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onClose}
+          accessibilityLabel="Close dialog"
+          // "Close" is the dialog's one action; the backdrop is for pointers only.
+          {...(Platform.OS === 'web' ? { tabIndex: -1 as const, ...hiddenFromScreenReaders } : { accessibilityRole: 'button' as const })}
+        />
+        <Surface elevation={3} style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness }]}>
+          <Dialog.Title style={styles.dialogTitle} accessibilityRole="header">
+            {FORGOT_TITLE}
+          </Dialog.Title>
+          <Dialog.Content>
+            <AppText variant="bodyMedium">OTP and password reset are scaffolded as the next backend integration step.</AppText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppButton kind="text" onPress={onClose}>
+              Close
+            </AppButton>
+          </Dialog.Actions>
+        </Surface>
+      </View>
+    </Modal>
   );
 }
 
@@ -293,5 +310,7 @@ const styles = StyleSheet.create({
   submit: { alignSelf: 'stretch' },
   description: { borderRadius: 18, paddingHorizontal: 16, paddingVertical: 14 },
   forgot: { alignSelf: 'center' },
-  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
+  dialogLayer: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 26 },
+  dialog: { maxWidth: 420, width: '100%' },
+  dialogTitle: { marginTop: 24 },
 });

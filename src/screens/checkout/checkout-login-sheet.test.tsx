@@ -12,6 +12,7 @@ const UNAVAILABLE = 'Backend OTP is unavailable, but demo OTP 480917 will still 
 const REFUSED = 'Enter a valid 10-digit phone number and 6-digit OTP.';
 const REQUEST_REFUSED = 'Unable to request OTP. Check the number and try again.';
 const REQUEST_UNREACHABLE = 'Unable to request OTP. Check your connection and try again.';
+const SERVICE_FAULT = 'The sign-in service had a problem. Please try again in a moment.';
 
 let offlineUrl: string;
 let backend: StubBackend;
@@ -53,19 +54,51 @@ describe('a backend that answers', () => {
     expect(orders.orders).toHaveLength(0);
   });
 
-  test.each([400, 429, 500])('the code request refused with %i: the number step stays, with a message, for another try', async (status) => {
+  test.each([
+    [400, REQUEST_REFUSED],
+    [429, REQUEST_REFUSED],
+    [500, SERVICE_FAULT],
+    [503, SERVICE_FAULT],
+  ])('the code request answered %i: the number step stays, saying "%s", for another try', async (status, message) => {
     answers({ status, body: '{"error":{"code":"bad_request","message":"No"}}' });
     await openCheckout(new AuthProvider(new AuthService(backend.baseUrl), '480917'));
     await sendOtp('12345');
-    expect(await screen.findByText(REQUEST_REFUSED)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByLabelText('OTP')).toBeNull();
-    expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+    expect(screen.queryByText(/demo/i)).toBeNull();
 
     answers({ status: 200, body: '{}' });
     fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
     await act(async () => fireEvent.press(button('Send OTP')));
     expect(await screen.findByLabelText('OTP')).toBeTruthy();
     expect(screen.getByLabelText('OTP').props.value).toBe('');
+  });
+
+  // The backend answered the code check, but failed on its side: the customer's input is not to blame.
+  test.each([
+    ['a 500', { status: 500, body: '{"error":{"code":"internal","message":"Boom"}}' }, SERVICE_FAULT],
+    ['a 502 page', { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, SERVICE_FAULT],
+    ['200 with a body that is not JSON', { status: 200, body: '{"data":' }, SERVICE_FAULT],
+    ['200 without a token', { status: 200, body: '{"data":{"user":{"id":1}}}' }, SERVICE_FAULT],
+    ['a 401 refusal of the code', { status: 401, body: '{"error":{"code":"invalid_code","message":"Wrong code"}}' }, REFUSED],
+  ])('the code check answered with %s: its own message, the demo code never named, nobody signed in', async (_name, verify, message) => {
+    backend.answer((r) => (r.path === '/api/auth/request-otp' ? { status: 200, body: '{}' } : verify));
+    const auth = new AuthProvider(new AuthService(backend.baseUrl), '480917');
+    const { orders } = await openCheckout(auth);
+    await sendOtp();
+    fireEvent.changeText(await screen.findByLabelText('OTP'), '480917');
+    await act(async () => fireEvent.press(button('Verify & continue')));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText(message === REFUSED ? SERVICE_FAULT : REFUSED)).toBeNull();
+    expect(screen.queryByText(/demo/i)).toBeNull();
+    expect(button('Verify & continue')).toBeEnabled();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(orders.orders).toHaveLength(0);
+
+    // Input the app itself refuses keeps its own message, even after a service fault.
+    fireEvent.changeText(screen.getByLabelText('OTP'), '4809');
+    await act(async () => fireEvent.press(button('Verify & continue')));
+    expect(await screen.findByText(REFUSED)).toBeTruthy();
   });
 });
 
@@ -96,10 +129,12 @@ test('both messages are in the error colour; a refused number keeps the sheet op
   const error = AppTheme.light().colors.error;
   const { orders } = await openCheckout(new AuthProvider(new AuthService(offlineUrl)));
   await press('Login & place order');
-  expect(screen.getByText('Use your mobile number to continue. In local development, demo OTP 480917 is enabled.')).toBeTruthy();
+  // Until a backend is found out of reach, the demo code is not offered.
+  expect(screen.getByText('Use your mobile number to continue.')).toBeTruthy();
   expect(screen.queryByLabelText('OTP')).toBeNull();
   await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Send OTP' })));
   expect(await screen.findByText(UNAVAILABLE)).toHaveStyle({ color: error });
+  expect(screen.getByText('Use your mobile number to continue. In local development, demo OTP 480917 is enabled.')).toBeTruthy();
   expect(screen.getByLabelText('OTP').props.value).toBe('480917');
 
   fireEvent.changeText(screen.getByLabelText('Mobile number'), '98765-4321');

@@ -5,11 +5,14 @@ import { AppButton, AppText, AppTextField, useAppTheme } from '@/components/them
 import { useRead, useWatch } from '@/core/holders';
 import { isUnreachable } from '@/core/http';
 import { fontOf } from '@/core/theme';
+import { useMounted } from '@/core/use-mounted';
 import { AuthProvider } from '@/providers/auth-provider';
 
 const INVALID_INPUT = 'Enter a valid 10-digit phone number and 6-digit OTP.';
 const REQUEST_REFUSED = 'Unable to request OTP. Check the number and try again.';
 const REQUEST_UNREACHABLE = 'Unable to request OTP. Check your connection and try again.';
+// The backend answered with its own failure: nothing the customer typed is to blame.
+const SERVICE_FAULT = 'The sign-in service had a problem. Please try again in a moment.';
 export const LOGIN_SHEET_TITLE = 'Login to place order';
 
 /** The number and code steps of checkout's sign-in; calls `onDone(true)` once signed in. */
@@ -23,13 +26,7 @@ export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: b
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   // The code step takes focus as it appears, so the next keystrokes go to the code.
   const otpRef = useRef<{ focus: () => void }>(null);
   useEffect(() => {
@@ -39,26 +36,26 @@ export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: b
   const requestOtp = async () => {
     try {
       await auth.requestOtp(phone);
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setOtpSent(true);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       if (isUnreachable(error) && demoOtp !== '') {
         setOtp(demoOtp);
         setOtpSent(true);
         setErrorText(`Backend OTP is unavailable, but demo OTP ${demoOtp} will still work.`);
       } else {
-        // The backend refused (or there is no demo code to fall back on): the number step stays for another try.
-        setErrorText(isUnreachable(error) ? REQUEST_UNREACHABLE : REQUEST_REFUSED);
+        // The backend refused, failed, or is out of reach with no demo code: the number step stays for another try.
+        setErrorText(isUnreachable(error) ? REQUEST_UNREACHABLE : auth.lastFailure === 'service-fault' ? SERVICE_FAULT : REQUEST_REFUSED);
       }
     }
   };
 
   const verify = async () => {
     const signedIn = await auth.loginCustomerWithOtp(phone, otp);
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     if (signedIn) onDone(true);
-    else setErrorText(INVALID_INPUT);
+    else setErrorText(auth.lastFailure === 'service-fault' ? SERVICE_FAULT : INVALID_INPUT);
   };
 
   const label = isBusy ? 'Please wait...' : otpSent ? 'Verify & continue' : 'Send OTP';
@@ -68,7 +65,8 @@ export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: b
         {LOGIN_SHEET_TITLE}
       </AppText>
       <AppText variant="bodyMedium">
-        {demoOtp === ''
+        {/* A backend that answers never takes the demo code, so it is named only once none does. */}
+        {demoOtp === '' || !auth.backendOutOfReach
           ? 'Use your mobile number to continue.'
           : `Use your mobile number to continue. In local development, demo OTP ${demoOtp} is enabled.`}
       </AppText>

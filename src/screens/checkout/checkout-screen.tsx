@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
@@ -7,56 +7,31 @@ import { AppBar, AppButton, AppCard, AppDivider, AppText, AppTextField, Page, us
 import { useBackAction } from '@/components/use-back-action';
 import { controlState, shortName } from '@/core/a11y';
 import { formatAmount, formatDiscount, formatKm } from '@/core/format';
-import { useRead, useWatch } from '@/core/holders';
-import { useMessenger } from '@/core/messenger';
-import { RouteNames, useNavigator } from '@/core/navigation';
+import { useWatch } from '@/core/holders';
 import { type RovingItemProps, useRovingGroup } from '@/core/roving-focus';
-import { useSheet } from '@/core/sheet';
 import { type AppThemeData, fontOf, palette } from '@/core/theme';
 import type { CartLine } from '@/models/cart-line';
-import { OrderRequest } from '@/models/order';
 import { AuthProvider } from '@/providers/auth-provider';
 import { CartProvider } from '@/providers/cart-provider';
-import { OrderProvider } from '@/providers/order-provider';
-import { orderService } from '@/services/order-service';
 
-import { CheckoutLoginSheet, LOGIN_SHEET_TITLE } from './checkout-login-sheet';
+import { usePlaceOrder } from './use-place-order';
 
 const RAZORPAY = 'Razorpay (Test)';
 const CASH_ON_DELIVERY = 'Cash on delivery';
 const SIGNED_OUT_BADGE = '#FFF3E2';
 
-const CHECKOUT_MESSAGES = {
-  needsBasket: 'Add items from one store to continue.',
-  syncFailed: 'Backend order sync failed, but your order is saved locally for testing.',
-  // Without a backend token nothing is sent, and the customer is told so.
-  deviceOnly: 'Your order is saved on this device only.',
-} as const;
-
 export function CheckoutScreen() {
   const theme = useAppTheme();
   const cart = useWatch(CartProvider);
   const auth = useWatch(AuthProvider);
-  const orders = useRead(OrderProvider);
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const sheet = useSheet();
   const onBack = useBackAction();
 
   const [address, setAddress] = useState(() => cart.deliveryAddress);
   const [paymentMethod, setPaymentMethod] = useState<string>(RAZORPAY);
-  const [isPlacing, setIsPlacing] = useState(false);
   // The flow outlives renders (and the screen): it reads the latest field values through refs.
   const addressRef = useRef(address);
   const paymentRef = useRef(paymentMethod);
-  const flowRunning = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { isPlacing, placeOrder } = usePlaceOrder(() => ({ address: addressRef.current, paymentMethod: paymentRef.current }));
 
   const changeAddress = (text: string) => {
     addressRef.current = text;
@@ -65,66 +40,6 @@ export function CheckoutScreen() {
   const choosePayment = (method: string) => {
     paymentRef.current = method;
     setPaymentMethod(method);
-  };
-
-  const _handlePlaceOrder = async () => {
-    const nav = navigator;
-    const messages = messenger;
-    const signIn = auth;
-    const basket = cart;
-    const orderBook = orders;
-
-    if (!signIn.isLoggedIn) {
-      const signedIn = await sheet.show<boolean>((close, titleRef) => <CheckoutLoginSheet onDone={close} titleRef={titleRef} />, {
-        label: LOGIN_SHEET_TITLE,
-      });
-      if (signedIn !== true || !mounted.current) return;
-    }
-    if (basket.items.length === 0 || basket.merchantId === undefined) {
-      messages.show(CHECKOUT_MESSAGES.needsBasket);
-      return;
-    }
-    setIsPlacing(true);
-    let navigated = false;
-    try {
-      try {
-        if (signIn.token !== '') {
-          await orderService.placeOrder(
-            new OrderRequest({
-              token: signIn.token,
-              merchantId: basket.merchantId,
-              items: basket.items,
-              paymentMethod: paymentRef.current,
-              address: addressRef.current,
-              lat: basket.customerLat,
-              lng: basket.customerLng,
-            }),
-          );
-        } else {
-          messages.show(CHECKOUT_MESSAGES.deviceOnly);
-        }
-      } catch {
-        messages.show(CHECKOUT_MESSAGES.syncFailed);
-      }
-      const order = orderBook.placeOrder(addressRef.current, basket.items, paymentRef.current, basket.deliveryFee, basket.total);
-      basket.clear();
-      if (!mounted.current) return;
-      nav.pushNamedAndRemoveUntil(RouteNames.tracking, RouteNames.home, order);
-      navigated = true;
-    } finally {
-      if (mounted.current && !navigated) setIsPlacing(false);
-    }
-  };
-
-  const placeOrder = async () => {
-    // A second press before the disabled button has re-rendered must not start a second placement.
-    if (flowRunning.current) return;
-    flowRunning.current = true;
-    try {
-      await _handlePlaceOrder();
-    } finally {
-      flowRunning.current = false;
-    }
   };
 
   const lines = cart.items;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { Page } from '@/components/themed';
 import { useWatch } from '@/core/holders';
 import { useMessenger } from '@/core/messenger';
 import { RouteNames, useNavigator } from '@/core/navigation';
+import { useMounted } from '@/core/use-mounted';
 import type { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
@@ -57,7 +58,8 @@ export function HomeScreen() {
   );
   const shown = matches.length > 0 ? matches : products;
   const firstFour = useMemo(() => shown.slice(0, 4), [shown]);
-  const storeCount = useMemo(() => _extractStores(shown).length, [shown]);
+  // The catalogue counts its own lists' stores from ids it prepared, not a set of 100,000 texts.
+  const storeCount = useMemo(() => catalogue.storeCount(shown), [catalogue, shown]);
   const basketCount = cart.items.length;
   const latestOrder = orders.latestOrder;
 
@@ -68,19 +70,13 @@ export function HomeScreen() {
   const settled = useDeferredValue(latest);
   const display = latest === 'home-loading' ? latest : settled;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const onPullToRefresh = useCallback(async () => {
     setRefreshing(true);
     await catalogue.loadProducts();
-    if (mounted.current) setRefreshing(false);
-  }, [catalogue]);
+    if (isMounted()) setRefreshing(false);
+  }, [catalogue, isMounted]);
   const onRefreshPressed = useCallback(() => void catalogue.loadProducts(), [catalogue]);
   const onOrderNow = useCallback(() => navigator.pushNamed(RouteNames.cart), [navigator]);
   const onViewMap = useCallback(() => {

@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 
 import { EmptyState } from '@/components/empty-state';
 import { AppBar, AppButton, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
@@ -81,7 +81,7 @@ function _OrderCard({ order, onTrack, onReorder, theme }: OrderCardProps & { the
     <AppCard testID="order-card">
       <View style={styles.card}>
         <View style={styles.head}>
-          <AppText variant="titleMedium" style={styles.headTitle} numberOfLines={1}>
+          <AppText variant="titleMedium" style={styles.headTitle}>
             {`Order #${order.id}`}
           </AppText>
           <View style={styles.status}>
@@ -126,8 +126,9 @@ const styles = StyleSheet.create({
   gap: { height: 14 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { padding: 16, gap: 8 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  headTitle: { flex: 1 },
+  // The id is the order's only name: it takes the row and wraps, and the chip moves below when both do not fit.
+  head: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 10, rowGap: 6 },
+  headTitle: { flexGrow: 1, flexShrink: 1, ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : null) },
   status: { backgroundColor: palette.cream, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5 },
   statusText: { color: palette.ink },
   items: { gap: 2 },

@@ -12,6 +12,7 @@ import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { renderApp } from '@/test/render';
 
+import { LEAFLET_CSS, LEAFLET_VERSION } from './leaflet-css.generated';
 import { MAPLIBRE_CSS, MAPLIBRE_VERSION } from './maplibre-css.generated';
 import { MAP_PAGE_BASE_URL } from './tracking-map';
 import { mapSetup } from './tracking-map-layers';
@@ -92,7 +93,7 @@ describe('an order on the screen', () => {
   test.each([
     ['light', AppTheme.light()],
     ['dark', AppTheme.dark()],
-  ])("done steps sit on the %s scheme's highest surface container, the current one on its primary", async (_name, theme) => {
+  ])("done steps sit on the %s scheme's highest surface container, the current one on its primary; no badge has a border", async (_name, theme) => {
     const orders = orderBook();
     await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120), theme);
     const flat = (style: unknown): { backgroundColor?: string } => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
@@ -102,6 +103,8 @@ describe('an order on the screen', () => {
     expect(screen.getAllByTestId('status-step-done').map(fill)).toEqual(Array(3).fill(theme.colors.surfaceContainerHighest));
     expect(fill(screen.getByTestId('status-step-current'))).toBe(theme.colors.primary);
     expect(theme.colors.surfaceContainerHighest).not.toBe(theme.colors.surface);
+    const borders = (step: ReturnType<typeof screen.getByTestId>) => step.findAll((n) => (flat(n.props.style) as { borderWidth?: number }).borderWidth !== undefined);
+    expect(screen.getAllByTestId(/^status-step-/).flatMap(borders)).toEqual([]);
   });
 
   test('an empty delivery address leaves nothing after "Destination: " and the stop right after "from "', async () => {
@@ -177,11 +180,16 @@ describe('the phone map', () => {
     ]);
   });
 
-  test("the packaged script and the inlined stylesheet are the installed package's, byte for byte (rerun scripts/generate-map-source.mjs)", () => {
+  test("the packaged scripts and the inlined stylesheets are the installed packages', byte for byte (rerun scripts/generate-map-source.mjs)", () => {
     const dir = path.join(__dirname, '..', '..', '..', 'node_modules', 'maplibre-gl');
     const installed = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).version;
     expect(MAPLIBRE_VERSION).toBe(installed);
     expect(readFileSync(MAPLIBRE_ASSET).equals(readFileSync(path.join(dir, 'dist', 'maplibre-gl.js')))).toBe(true);
     expect(MAPLIBRE_CSS).toBe(readFileSync(path.join(dir, 'dist', 'maplibre-gl.css'), 'utf8'));
+    // The same for Leaflet, the renderer where WebGL is missing.
+    const leaflet = path.join(__dirname, '..', '..', '..', 'node_modules', 'leaflet');
+    expect(LEAFLET_VERSION).toBe(JSON.parse(readFileSync(path.join(leaflet, 'package.json'), 'utf8')).version);
+    expect(readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'leaflet.js.txt')).equals(readFileSync(path.join(leaflet, 'dist', 'leaflet.js')))).toBe(true);
+    expect(LEAFLET_CSS).toBe(readFileSync(path.join(leaflet, 'dist', 'leaflet.css'), 'utf8'));
   });
 });

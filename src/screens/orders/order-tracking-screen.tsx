@@ -121,7 +121,6 @@ function _StatusStep({ title, subtitle, current, theme }: { title: string; subti
           background={theme.colors.surfaceContainerHighest}
           color={theme.colors.onSurface}
           size={40}
-          style={[styles.doneBadge, { borderColor: theme.brand?.hairline ?? theme.colors.outlineVariant }]}
         />
       )}
       <View style={styles.cardText}>
@@ -155,5 +154,4 @@ const styles = StyleSheet.create({
   heading: { marginTop: 8 },
   steps: { gap: 16 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 14 },
-  doneBadge: { borderWidth: 1 },
 });

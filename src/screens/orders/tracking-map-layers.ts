@@ -53,6 +53,21 @@ export interface MapSetup {
     touchPitch: boolean;
   };
   markers: MapMarker[];
+  /** The same map for the renderer that needs no WebGL: slippy-map zooms, [latitude, longitude] points. */
+  raster: RasterMapSetup;
+}
+
+export interface RasterMapSetup {
+  center: [number, number];
+  zoom: number;
+  maxZoom: number;
+  tileUrl: string;
+  maxTileZoom: number;
+  attribution: string;
+  route: [number, number][];
+  routeColor: string;
+  routeWidth: number;
+  markerSize: number;
 }
 
 /** The first view's zoom, on the usual 256-pixel slippy-map scale. */
@@ -113,6 +128,30 @@ function lngLat(location: OrderLocation): [number, number] {
   return [location.longitude, location.latitude];
 }
 
+function latLng(location: OrderLocation): [number, number] {
+  return [location.latitude, location.longitude];
+}
+
+/** The contexts MapLibre asks for, in its order: without one it cannot start. */
+export function hasWebGl(doc: Document = document): boolean {
+  try {
+    const gl = doc.createElement('canvas').getContext('webgl2') ?? doc.createElement('canvas').getContext('webgl');
+    // The test context is let go at once: pages get only a few.
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return gl !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Marker look of the renderer without WebGL: Leaflet's own marker box must not add a frame. */
+export const RASTER_MAP_CSS = `
+.leaflet-container{background:${MAP_BACKGROUND};font-family:DMSans_400Regular,system-ui,-apple-system,Roboto,sans-serif}
+.leaflet-div-icon.korvani-marker-box{background:none;border:none}
+.leaflet-container .leaflet-control-attribution{font-size:10px;line-height:14px;margin:0 12px 8px 0;padding:2px 7px;border-radius:8px;background:rgba(255,255,255,0.85);color:#1E1B16}
+.leaflet-container .leaflet-control-attribution a{color:#1E1B16;text-decoration:underline}
+`;
+
 export function mapSetup({ store, rider, destination }: TrackingMapProps, tileUrl: string = tileUrlTemplate): MapSetup {
   return {
     style: {
@@ -146,6 +185,18 @@ export function mapSetup({ store, rider, destination }: TrackingMapProps, tileUr
       maxPitch: 0,
       pitchWithRotate: false,
       touchPitch: false,
+    },
+    raster: {
+      center: latLng(rider),
+      zoom: INITIAL_ZOOM,
+      maxZoom: MAX_VIEW_ZOOM,
+      tileUrl,
+      maxTileZoom: MAX_TILE_ZOOM,
+      attribution: ATTRIBUTION_HTML,
+      route: [latLng(store), latLng(rider), latLng(destination)],
+      routeColor: ROUTE_COLOR,
+      routeWidth: 5,
+      markerSize: MARKER_SIZE,
     },
     markers: [
       { lngLat: lngLat(store), html: markerHtml(MARKER_COLORS.store, ICON_PATHS.store, store.label), label: store.label },

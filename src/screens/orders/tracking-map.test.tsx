@@ -11,7 +11,8 @@ import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { renderApp } from '@/test/render';
 
-import { readPackagedMapLibre } from './maplibre-asset';
+import { readPackagedLeaflet, readPackagedMapLibre } from './maplibre-asset';
+import { NO_WEBGL_MESSAGE } from './tracking-map-page';
 
 const MAPLIBRE_SCRIPT = readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'maplibre-gl.js.txt'), 'utf8');
 const read = jest.mocked(readPackagedMapLibre);
@@ -48,4 +49,32 @@ test('a script that cannot be read: the panel says so and offers a retry, the re
   openTracking();
   expect(screen.getByTestId('tracking-map')).toBeTruthy();
   expect(read).toHaveBeenCalledTimes(2);
+});
+
+// Last in the file: once a page found no WebGL, the rest of the run stays on the raster page.
+test('a page that finds no WebGL is replaced by the raster page, read once; later maps open on it at once', async () => {
+  const LEAFLET_SCRIPT = readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'leaflet.js.txt'), 'utf8');
+  const leaflet = jest.mocked(readPackagedLeaflet);
+  const app = openTracking();
+  const webView = () => app.UNSAFE_getByType(WebView);
+  await screen.findByTestId('tracking-map');
+  expect(webView().props.source.html).toContain(MAPLIBRE_SCRIPT);
+  expect(leaflet).not.toHaveBeenCalled();
+  // Other messages change nothing.
+  await act(async () => webView().props.onMessage({ nativeEvent: { data: 'hello' } }));
+  expect(webView().props.source.html).toContain(MAPLIBRE_SCRIPT);
+
+  await act(async () => webView().props.onMessage({ nativeEvent: { data: NO_WEBGL_MESSAGE } }));
+  await screen.findByTestId('tracking-map');
+  await act(async () => undefined);
+  const html: string = webView().props.source.html;
+  expect(html).toContain(LEAFLET_SCRIPT);
+  expect(html).not.toContain(MAPLIBRE_SCRIPT);
+  expect(html).toContain('L.map(');
+  expect(leaflet).toHaveBeenCalledTimes(1);
+
+  app.unmount();
+  const next = openTracking();
+  expect(next.UNSAFE_getByType(WebView).props.source.html).toContain(LEAFLET_SCRIPT);
+  expect(leaflet).toHaveBeenCalledTimes(1);
 });

@@ -1,24 +1,36 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
 import { AppButton, AppText } from '@/components/themed';
 import { applicationId, tileUrlTemplate } from '@/config';
 
-import { useMapLibreScript } from './maplibre-script';
+import { useMapScript } from './maplibre-script';
 import { mapSetup, type TrackingMapProps } from './tracking-map-layers';
-import { trackingMapHtml } from './tracking-map-page';
+import { type MapRenderer, NO_WEBGL_MESSAGE, trackingMapHtml } from './tracking-map-page';
+
+// Once a map page found no WebGL, later maps of the run open on the raster page at once.
+let webGlMissing = false;
 
 /** The page's origin: tile requests carry it as their Referer. */
 export const MAP_PAGE_BASE_URL = `https://${applicationId}/tracking`;
 
-/** The MapLibre map in a WebView; its User-Agent names the app to the tile server. */
+/**
+ * The MapLibre map in a WebView, or Leaflet's where the WebView has no WebGL; its User-Agent
+ * names the app to the tile server.
+ */
 export function TrackingMap(props: TrackingMapProps) {
   const { store, rider, destination } = props;
   const setup = useMemo(() => mapSetup({ store, rider, destination }), [store, rider, destination]);
-  const script = useMapLibreScript();
-  const mapLibre = script.state === 'ready' ? script.source : undefined;
-  const html = useMemo(() => (mapLibre === undefined ? undefined : trackingMapHtml(setup, mapLibre)), [setup, mapLibre]);
+  const [renderer, setRenderer] = useState<MapRenderer>(webGlMissing ? 'raster' : 'maplibre');
+  const script = useMapScript(renderer);
+  const library = script.state === 'ready' ? script.source : undefined;
+  const html = useMemo(() => (library === undefined ? undefined : trackingMapHtml(setup, library, renderer)), [setup, library, renderer]);
+  const onMessage = (event: WebViewMessageEvent) => {
+    if (event.nativeEvent.data !== NO_WEBGL_MESSAGE) return;
+    webGlMissing = true;
+    setRenderer('raster');
+  };
   if (script.state === 'failed') {
     // Only the map panel says so; the estimate, route and steps below stay as they are.
     return (
@@ -53,6 +65,7 @@ export function TrackingMap(props: TrackingMapProps) {
       overScrollMode="never"
       setSupportMultipleWindows={false}
       onShouldStartLoadWithRequest={keepMapPage}
+      onMessage={onMessage}
     />
   );
 }

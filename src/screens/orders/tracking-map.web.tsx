@@ -1,9 +1,28 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { mapSetup, type TrackingMapProps } from './tracking-map-layers';
+import { hasWebGl, type MapSetup, mapSetup, type TrackingMapProps } from './tracking-map-layers';
 
-/** The slippy map in the page's own DOM; the browser sends its Referer with each tile. */
+type Draw = (element: HTMLElement, setup: MapSetup) => () => void;
+
+// Once MapLibre could not start here, later maps of the run go straight to the raster renderer.
+let webGlFailed = false;
+
+// Each renderer is a chunk of its own, loaded with the first map that needs it, not with the app.
+function loadRenderer(webGl: boolean): Promise<Draw> {
+  return webGl ? import('./tracking-map-draw').then((m) => m.drawMap) : import('./tracking-map-raster').then((m) => m.drawRasterMap);
+}
+
+/** What a map library that failed to start left in the panel; the view's own classes stay. */
+function clearPanel(element: HTMLElement): void {
+  element.replaceChildren();
+  for (const name of [...element.classList]) if (name.startsWith('maplibregl')) element.classList.remove(name);
+}
+
+/**
+ * The slippy map in the page's own DOM; the browser sends its Referer with each tile. MapLibre
+ * where WebGL works, Leaflet where it does not, so the line, markers and tiles always show.
+ */
 export function TrackingMap(props: TrackingMapProps) {
   const host = useRef<View>(null);
   const { store, rider, destination } = props;
@@ -14,11 +33,25 @@ export function TrackingMap(props: TrackingMapProps) {
     if (!element) return undefined;
     let cancelled = false;
     let teardown: (() => void) | undefined;
-    // MapLibre is a large chunk: it loads with the first map, not with the app.
-    void import('./tracking-map-draw').then(({ drawMap }) => {
-      if (cancelled) return;
-      teardown = drawMap(element, setup);
-    });
+    const drawRaster = () =>
+      void loadRenderer(false).then((draw) => {
+        if (!cancelled) teardown = draw(element, setup);
+      });
+    if (webGlFailed || !hasWebGl()) {
+      drawRaster();
+    } else {
+      void loadRenderer(true).then((draw) => {
+        if (cancelled) return;
+        try {
+          teardown = draw(element, setup);
+        } catch {
+          // A WebGL context was offered but MapLibre could not start on it.
+          webGlFailed = true;
+          clearPanel(element);
+          drawRaster();
+        }
+      });
+    }
     return () => {
       cancelled = true;
       teardown?.();

@@ -55,6 +55,8 @@ describe('profile', () => {
     signIn(auth);
     await openProfile(auth);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // The account chip is a label: nothing to press.
+    expect(screen.queryByRole('button', { name: texts[1] })).toBeNull();
   });
 
   test('redraws when the sign-in state changes', async () => {

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/icon';
 import { ListRow } from '@/components/list-row';
-import { AppBar, AppCard, AppChip, AppText, Page, useAppTheme } from '@/components/themed';
+import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
 import { useRead, useWatch } from '@/core/holders';
@@ -37,7 +37,7 @@ export function ProfileScreen() {
     <Page>
       <AppBar title="Account" onBack={onBack} />
       <ScrollView contentContainerStyle={styles.list}>
-        <_ProfileHeader name={auth.userName} phone={auth.phone} email={auth.email} accountLabel={ACCOUNT_LABEL[auth.role]} />
+        <_ProfileHeader name={auth.userName} phone={auth.phone} email={auth.email} accountLabel={ACCOUNT_LABEL[auth.role]} theme={theme} />
         <_ShortcutRow theme={theme} />
         <_SectionCard
           theme={theme}
@@ -79,18 +79,22 @@ interface HeaderProps {
   phone: string;
   email: string;
   accountLabel: string;
+  theme: AppThemeData;
 }
 
-function _ProfileHeader({ name, phone, email, accountLabel }: HeaderProps) {
+function _ProfileHeader({ name, phone, email, accountLabel, theme }: HeaderProps) {
   return (
     <WarmGradientCard style={styles.header}>
       <View style={styles.headerTop}>
         <View style={styles.avatar}>
           <Icon name="person-outline" size={30} color={palette.ink} />
         </View>
-        <AppChip compact style={styles.accountChip} textStyle={styles.accountChipText}>
-          {accountLabel}
-        </AppChip>
+        {/* A label in a chip's shape: nothing to press, so no button for screen readers. */}
+        <View style={[styles.accountChip, { borderRadius: theme.brand?.chip.borderRadius ?? 8 }]} testID="account-label">
+          <AppText variant="labelLarge" style={[styles.accountChipText, theme.brand ? theme.brand.chip.label : null]}>
+            {accountLabel}
+          </AppText>
+        </View>
       </View>
       <AppText variant="headlineSmall" style={onGradient} numberOfLines={2}>
         {name}
@@ -179,7 +183,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  accountChip: { backgroundColor: 'rgba(255, 255, 255, 0.75)' },
+  accountChip: { backgroundColor: 'rgba(255, 255, 255, 0.75)', paddingHorizontal: 12, paddingVertical: 6 },
   accountChipText: { color: palette.ink },
   headerMuted: { color: '#5C4A33' },
   shortcuts: { flexDirection: 'row', gap: 10 },

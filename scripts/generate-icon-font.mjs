@@ -3,23 +3,22 @@
 // `material-icons` package: each icon below is taken from the family of its style
 // (filled, outlined, round), given a code point of its own, and written as
 // assets/fonts/korvani-icons.ttf (phones) and .woff2 (browser), with the name to
-// code point map in src/components/icon-glyphs.generated.ts.
+// code point map in src/core/icon-glyphs.generated.ts.
 //
-//   node scripts/build-icon-font.mjs           writes the three files
-//   node scripts/build-icon-font.mjs --check   fails when a committed file is stale
+// Run through `npm run generate` (or alone: node scripts/generate-icon-font.mjs [--check]).
 
 import { Buffer } from 'node:buffer';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { createFont } from 'fonteditor-core';
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { runIfMain } from './generated-files.mjs';
+
 const require = createRequire(import.meta.url);
 const families = dirname(require.resolve('material-icons/iconfont/material-icons.css'));
 
@@ -27,7 +26,7 @@ export const FONT_FAMILY = 'KorvaniIcons';
 const OUTPUTS = {
   ttf: 'assets/fonts/korvani-icons.ttf',
   woff2: 'assets/fonts/korvani-icons.woff2',
-  glyphs: 'src/components/icon-glyphs.generated.ts',
+  glyphs: 'src/core/icon-glyphs.generated.ts',
 };
 
 const FAMILY_FILES = {
@@ -204,7 +203,7 @@ export async function buildIconFont() {
 
   const lines = ordered.map((icon) => `  '${icon.key}': 0x${icon.codePoint.toString(16)},`);
   const glyphs = [
-    '// Written by scripts/build-icon-font.mjs; edit the icon list there and rerun it.',
+    '// Written by scripts/generate-icon-font.mjs; edit the icon list there and run npm run generate.',
     `export const ICON_FONT_FAMILY = '${FONT_FAMILY}';`,
     '',
     '/** Icon name (glyph, then its style unless filled) to its code point in the font. */',
@@ -216,23 +215,10 @@ export async function buildIconFont() {
   return { ttf: ttfBytes, woff2: Buffer.from(woff2Bytes), glyphs: Buffer.from(glyphs) };
 }
 
-const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
-if (isMain) {
+/** The icon font's three files. */
+export async function generate() {
   const built = await buildIconFont();
-  if (process.argv.includes('--check')) {
-    const stale = Object.entries(OUTPUTS).filter(([kind, path]) => {
-      try {
-        return !readFileSync(join(root, path)).equals(built[kind]);
-      } catch {
-        return true;
-      }
-    });
-    if (stale.length > 0) {
-      console.error(`${stale.map(([, path]) => path).join(', ')} out of date: run node scripts/build-icon-font.mjs`);
-      process.exit(1);
-    }
-  } else {
-    for (const [kind, path] of Object.entries(OUTPUTS)) writeFileSync(join(root, path), built[kind]);
-    console.log(`${ICONS.length} icons: ${built.ttf.length} bytes TTF, ${built.woff2.length} bytes WOFF2`);
-  }
+  return { files: Object.entries(OUTPUTS).map(([kind, file]) => [file, built[kind]]) };
 }
+
+await runIfMain(import.meta.url, generate);

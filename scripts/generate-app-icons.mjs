@@ -3,17 +3,15 @@
 // the web app icons (any and maskable), the Apple touch icon, the favicon, and the
 // phone icon, adaptive icon and splash image that app.json names.
 //
-//   node scripts/build-app-icons.mjs           writes the files
-//   node scripts/build-app-icons.mjs --check   fails when a committed picture is stale
+// Run through `npm run generate` (or alone: node scripts/generate-app-icons.mjs [--check]).
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { initWasm, Resvg } from '@resvg/resvg-wasm';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { runIfMain } from './generated-files.mjs';
+
 const require = createRequire(import.meta.url);
 
 const AMBER_LIGHT = '#F2B04C';
@@ -116,26 +114,16 @@ function ico(pngs) {
   return Buffer.concat([header, ...entries, ...pngs.map((p) => p.png)]);
 }
 
-await initWasm(readFileSync(require.resolve('@resvg/resvg-wasm/index_bg.wasm')));
+/** Every picture, drawn from the mark. */
+let wasmReady;
 
-const files = OUTPUTS.map(({ file, variant, size }) => ({ file, bytes: render(variant, size) }));
-files.push({
-  file: FAVICON.file,
-  bytes: ico(FAVICON.sizes.map((size) => ({ size, png: render(FAVICON.variant, size) }))),
-});
-
-if (process.argv.includes('--check')) {
-  const stale = files.filter(({ file, bytes }) => {
-    try {
-      return !readFileSync(join(root, file)).equals(bytes);
-    } catch {
-      return true;
-    }
-  });
-  if (stale.length > 0) {
-    console.error(`stale: ${stale.map((s) => s.file).join(', ')}; run node scripts/build-app-icons.mjs`);
-    process.exit(1);
-  }
-} else {
-  for (const { file, bytes } of files) writeFileSync(join(root, file), bytes);
+export async function generate() {
+  // The library refuses a second start in one process.
+  wasmReady ??= initWasm(readFileSync(require.resolve('@resvg/resvg-wasm/index_bg.wasm')));
+  await wasmReady;
+  const files = OUTPUTS.map(({ file, variant, size }) => [file, render(variant, size)]);
+  files.push([FAVICON.file, ico(FAVICON.sizes.map((size) => ({ size, png: render(FAVICON.variant, size) })))]);
+  return { files };
 }
+
+await runIfMain(import.meta.url, generate);

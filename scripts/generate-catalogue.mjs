@@ -4,13 +4,14 @@
 // inlined as base64 data URIs so they show with no network and no backend (base64
 // because Android's image loader reads no other data URI).
 //
-//   node scripts/build-catalogue.mjs           writes the file
-//   node scripts/build-catalogue.mjs --check   fails when the committed file is stale
+// Run through `npm run generate` (or alone: node scripts/generate-catalogue.mjs [--check]).
 
 import { Buffer } from 'node:buffer';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import path, { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runIfMain } from './generated-files.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pictures = join(root, 'assets/images/products');
@@ -282,19 +283,9 @@ function build() {
   return `${JSON.stringify(records, null, 2)}\n`;
 }
 
-const text = build();
-if (process.argv.includes('--check')) {
-  let committed = '';
-  try {
-    committed = readFileSync(output, 'utf8');
-  } catch {
-    // A missing file is stale too.
-  }
-  if (committed !== text) {
-    console.error('assets/data/products.json is out of date: run node scripts/build-catalogue.mjs');
-    process.exit(1);
-  }
-} else {
-  writeFileSync(output, text);
-  console.log(`wrote ${products.length} products to assets/data/products.json`);
+/** The packaged catalogue, as the app and the stand-in read it. */
+export async function generate() {
+  return { files: [[path.relative(root, output), build()]] };
 }
+
+await runIfMain(import.meta.url, generate);

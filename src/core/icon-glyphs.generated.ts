@@ -1,4 +1,4 @@
-// Written by scripts/build-icon-font.mjs; edit the icon list there and rerun it.
+// Written by scripts/generate-icon-font.mjs; edit the icon list there and run npm run generate.
 export const ICON_FONT_FAMILY = 'KorvaniIcons';
 
 /** Icon name (glyph, then its style unless filled) to its code point in the font. */
