@@ -26,7 +26,7 @@ test('a plugin that fails to register is reported on one console line and start-
 });
 
 describe('the first frame', () => {
-  test('draws at once with the catalogue on its way: the banner and categories, placeholders for the cards; then the feed', async () => {
+  test('draws at once with the catalogue on its way: on phones the skeleton, then the feed', async () => {
     let release: (() => void) | null = null;
     const service = new ProductService('http://127.0.0.1:9', async () => {
       await new Promise<void>((r) => (release = r));
@@ -35,10 +35,8 @@ describe('the first frame', () => {
     const provider = new ProductProvider(service);
     void provider.loadProducts();
     renderApp({ holders: [provider] });
-    expect(screen.getByText('Get 20% Off on Country Eggs')).toBeTruthy();
-    expect(screen.getByText('Country Eggs')).toBeTruthy();
     expect(screen.getByLabelText('Loading products')).toBeTruthy();
-    expect(screen.queryByText(/Stores Nearby/)).toBeNull();
+    expect(screen.queryByText('Get 20% Off on Country Eggs')).toBeNull();
     await waitFor(() => expect(release).not.toBeNull());
     await act(async () => release?.());
     expect(await screen.findByTestId('product-card:p1')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CrossFade } from '@/components/cross-fade';
@@ -100,12 +100,21 @@ export function HomeScreen() {
   const feedHead = (
     <_FeedHead searchText={searchText} onSearch={setSearchText} selectedCategory={selectedCategory} onCategory={setSelectedCategory} onOrderNow={onOrderNow} />
   );
+  // The whole skeleton replaces the feed while the catalogue loads, except in the browser, whose
+  // exported page draws the catalogue-free top before any script runs: there only the parts
+  // drawn from the catalogue wait, and the top stays put (the search field keeps its focus).
+  const wholeSkeleton = display === 'home-loading' && !TOP_WHILE_LOADING;
+  const list = display === 'home-empty' || wholeSkeleton ? display : 'home-content';
   return (
     <Page style={{ paddingTop: insets.top, paddingBottom: insets.bottom }} landmark={false}>
       <View role="main" style={styles.main}>
-        <CrossFade contentKey={display === 'home-empty' ? display : 'home-list'}>
+        <CrossFade contentKey={list}>
           {display === 'home-empty' ? (
             <_HomeEmptyState refreshing={refreshing} onPull={onPullToRefresh} onRefresh={onRefreshPressed} />
+          ) : wholeSkeleton ? (
+            <RefreshableScroll refreshing={refreshing} onRefresh={onPullToRefresh} contentContainerStyle={styles.list} testID="home-skeleton">
+              <_HomeLoadingState whole />
+            </RefreshableScroll>
           ) : (
             <RefreshableScroll
               refreshing={refreshing}
@@ -115,11 +124,10 @@ export function HomeScreen() {
               keyboardDismissMode="on-drag"
               testID={display === 'home-loading' ? 'home-skeleton' : 'home-feed'}
             >
-              {/* What needs no catalogue stays put (and keeps the search field's focus); only what does is swapped. */}
               {feedHead}
               <CrossFade contentKey={display}>
                 {display === 'home-loading' ? (
-                  <_HomeLoadingState />
+                  <_HomeLoadingState whole={false} />
                 ) : (
                   <_FeedCatalogue storeCount={storeCount} onViewMap={onViewMap} products={firstFour} />
                 )}
@@ -186,6 +194,9 @@ const _FeedCatalogue = memo(function FeedCatalogue({
   );
 });
 
+/** Whether the feed's catalogue-free top is drawn while the catalogue loads (see `HomeScreen`). */
+const TOP_WHILE_LOADING = Platform.OS === 'web';
+
 const SKELETON_GRADIENT = ['#F3EEE5', '#EAE3D7'] as const;
 
 function _SkeletonBox({ height, radius, width }: { height: number; radius: number; width?: number }) {
@@ -197,12 +208,27 @@ function _SkeletonBox({ height, radius, width }: { height: number; radius: numbe
   );
 }
 
-/** Placeholders where the catalogue's parts will stand: the stores card, its section title and the first two cards. */
-const _HomeLoadingState = memo(function HomeLoadingState() {
+/** Placeholder blocks where the feed's parts will stand: all of them, or only those drawn from the catalogue. */
+const _HomeLoadingState = memo(function HomeLoadingState({ whole }: { whole: boolean }) {
   return (
-    <View accessibilityRole="progressbar" accessibilityLabel="Loading products" style={styles.skeleton}>
+    <View accessibilityRole="progressbar" accessibilityLabel="Loading products" style={whole ? styles.skeleton : styles.skeletonBelowTop}>
+      {whole ? (
+        <>
+          <_SkeletonBox height={42} radius={18} />
+          <_SkeletonBox height={50} radius={18} />
+          <_SkeletonBox height={160} radius={24} />
+          <_SkeletonBox height={24} radius={10} width={140} />
+          <View style={styles.skeletonRow}>
+            {[0, 1, 2].map((i) => (
+              <View key={i} style={styles.flexOne}>
+                <_SkeletonBox height={92} radius={18} />
+              </View>
+            ))}
+          </View>
+        </>
+      ) : null}
       <_SkeletonBox height={112} radius={20} />
-      <_SkeletonBox height={24} radius={10} width={140} />
+      {whole ? null : <_SkeletonBox height={24} radius={10} width={140} />}
       <View style={styles.skeletonPair}>
         {[0, 1].map((i) => (
           <View key={i} style={styles.flexOne}>
@@ -249,7 +275,9 @@ const styles = StyleSheet.create({
   gapLarge: { marginTop: 20 },
   fullWidth: { alignSelf: 'stretch' },
   flexOne: { flex: 1 },
-  skeleton: { gap: 16, marginTop: 12 },
+  skeleton: { gap: 16 },
+  skeletonBelowTop: { gap: 16, marginTop: 12 },
+  skeletonRow: { flexDirection: 'row', gap: 10 },
   skeletonPair: { flexDirection: 'row', gap: 12 },
   emptyList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
 });
