@@ -133,7 +133,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
   const logs: string[] = ['', ''];
   const write = (i: number, chunk: Buffer) => {
     const text = chunk.toString('utf8');
-    if (options.log) options.log(text.replace(/^/gm, `[instance ${i + 1}] `));
+    if (options.log) options.log(text.replace(/^(?=.)/gm, `[instance ${i + 1}] `));
     else logs[i] += text;
   };
 

@@ -69,10 +69,14 @@ const tiles = await serveTilesAndAvatars(tilePort);
 const backend = withBackend ? await startBackend(apiPort, path.join(work, 'server')) : null;
 mkdirSync(SCREENSHOTS, { recursive: true });
 
+// Quiet when green (scripts/test-reporter.mjs); a --test-reporter given on the command line wins.
+const reporter = passThrough.some((a) => a.startsWith('--test-reporter'))
+  ? []
+  : [`--test-reporter=${path.join(ROOT, 'scripts', 'test-reporter.mjs')}`, '--test-reporter-destination=stdout'];
 console.log(`e2e: ${files.length} file(s), backend ${backend ? 'up' : 'absent'}`);
 const child = spawn(
   process.execPath,
-  ['--test', '--test-concurrency=4', ...passThrough, ...files.map((f) => path.join('e2e', 'tests', f))],
+  ['--test', '--test-concurrency=4', ...reporter, ...passThrough, ...files.map((f) => path.join('e2e', 'tests', f))],
   {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -98,8 +102,8 @@ child.stdout.on('data', (chunk) => {
 });
 // The servers above live in this process, so wait without blocking it.
 let status = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
-const passed = /^[#ℹ] pass (\d+)/m.exec(report);
-if (status === 0 && passed && Number(passed[1]) === 0) {
+const passed = /^[#ℹ] pass (\d+)|^[✔✖] \d+ tests: (\d+) passed/m.exec(report);
+if (status === 0 && passed && Number(passed[1] ?? passed[2]) === 0) {
   console.error('e2e: no test matched the name pattern');
   status = 1;
 }

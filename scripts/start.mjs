@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { appBackendUrl, standInUrl } from './backend-address.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children = [];
 let stopping = false;
@@ -41,10 +43,7 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const port = process.env.KORVANI_PORT?.trim() || '5000';
-const host = process.env.KORVANI_HOST?.trim() || '127.0.0.1';
-const wildcard = host === '0.0.0.0' || host === '::';
-const backendUrl = `http://${wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`;
+const backendUrl = standInUrl();
 
 // Straight to node, not through npm: a failed start then prints the server's one-line reason only.
 const backend = run('backend', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -58,7 +57,7 @@ if (await backendAnswers(backend)) {
     env: {
       EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
       // The app follows the backend's port unless it was pointed elsewhere on purpose.
-      EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? backendUrl,
+      EXPO_PUBLIC_API_BASE_URL: appBackendUrl(),
     },
   });
 }

@@ -8,6 +8,7 @@ import { internationalPhone } from '../src/auth/phone';
 import { hashToken } from '../src/auth/secrets';
 import { ConsoleCodeSender } from '../src/auth/sender';
 import { ConfigError, loadConfig } from '../src/config';
+import { mergeNumberForms } from '../src/db/number-forms';
 import { postgresMigrations } from '../src/db/postgres-migrations';
 import { sqliteMigrations } from '../src/db/sqlite-migrations';
 import { bearer, call, engine, openTestDb, PHONE, signIn, startServer, tempDir, testConfig, testLimits, type TestServer } from './helpers';
@@ -259,7 +260,11 @@ describe('one international form per number', () => {
 
   test('users stored under older forms of one number become one user on upgrade, keeping orders and sign-ins', async () => {
     const dir = tempDir();
-    const seed = await openTestDb(await testConfig(dir));
+    // The schema just before the forms were merged, as an older server left it; later steps
+    // run on upgrade with the merge.
+    const mergeStep = (engine === 'sqlite' ? sqliteMigrations : postgresMigrations).indexOf(mergeNumberForms);
+    assert.ok(mergeStep > 0, 'the number-form merge is one of the schema steps');
+    const seed = await openTestDb(await testConfig(dir), mergeStep);
     const users: [string, string][] = [
       ['u1', '9876543210'],
       ['u2', '919876543210'],
@@ -284,9 +289,6 @@ describe('one international form per number', () => {
         'u4',
         Date.now() + 86_400_000,
       ]);
-      // Back to the schema before the forms were merged, as an older server left it.
-      if (seed.engine === 'sqlite') await seed.run(`PRAGMA user_version = ${sqliteMigrations.length - 1}`);
-      else await seed.run('UPDATE korvani_schema SET version = ?', [postgresMigrations.length - 1]);
     } finally {
       await seed.close();
     }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { parseJson } from '@/core/json';
+import { isJsonObject, parseJson } from '@/core/json';
 import { OrderRequest } from '@/models/order';
 import { Product } from '@/models/product';
 import { CartLine } from '@/providers/cart-provider';
@@ -19,13 +19,39 @@ const packaged = (parseJson(fs.readFileSync(catalogueFile, 'utf8')) as unknown[]
   Product.fromJson(item as never),
 );
 
+/** Why the app's client would not take the served catalogue: the status, or the first reading error. */
+async function whyCatalogueRefused(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/products`);
+  const text = await res.text();
+  if (!res.ok) return `GET /api/products answered ${res.status} ${text.slice(0, 200)}`;
+  let data;
+  try {
+    const body = parseJson(text);
+    data = isJsonObject(body) ? body.get('data') : undefined;
+  } catch (error) {
+    return `its answer is not JSON the app reads (${(error as Error).message})`;
+  }
+  if (!Array.isArray(data)) return 'its answer has no "data" array';
+  for (const [index, item] of data.entries()) {
+    try {
+      Product.fromJson(item);
+    } catch (error) {
+      return `item ${index} of its answer is not a product the app reads (${(error as Error).message})`;
+    }
+  }
+  return 'its answer reads here, so the client gave up for another reason (its time limit, its size limit, a redirect)';
+}
+
 let server: TestServer;
 before(async () => (server = await startServer({ cataloguePath: catalogueFile })));
 after(() => server.close());
 
 test("the app's ProductService, AuthService and OrderService speak this server's contract", async () => {
   const products = await new ProductService(server.url, async () => {
-    throw new Error('the packaged catalogue must not be needed');
+    throw new Error(
+      `the app fell back to its packaged catalogue: ${await whyCatalogueRefused(server.url)}. ` +
+        "GET /api/products must answer what the app's parseJson and Product.fromJson read.",
+    );
   }).fetchProducts();
   assert.deepEqual(products, packaged, 'the served catalogue reads exactly as the packaged one');
   assert.deepEqual(

@@ -174,8 +174,9 @@ export function validOrder(overrides: Record<string, unknown> = {}) {
 }
 
 /** A second connection to a test server's database, to look at or change what it stored. */
-export function openTestDb(config: ServerConfig): Promise<Db> {
-  return openDatabase({ ...config, poolSize: 2 });
+/** `steps` opens the schema as it was after that many schema steps, as an older server left it. */
+export function openTestDb(config: ServerConfig, steps?: number): Promise<Db> {
+  return openDatabase({ ...config, poolSize: 2 }, steps);
 }
 
 export async function countOrders(config: ServerConfig): Promise<number> {

@@ -13,7 +13,7 @@ import { relayTo } from './relay';
 const needsPostgres = { skip: engine !== 'postgres' && 'several instances need PostgreSQL' };
 
 const CODE_REQUESTS_PER_ADDRESS = 5;
-const FAIL_TIMEOUT_S = 3;
+const FAIL_TIMEOUT_S = 5;
 
 interface Logged {
   uri: string;

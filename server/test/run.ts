@@ -23,11 +23,16 @@ if (tests.length === 0) {
   process.stderr.write(`server tests: no test file matches ${filters.join(', ')} (files: ${all.join(', ')})\n`);
   process.exit(1);
 }
+// Quiet when green: failures in full, one summary line per engine. A --test-reporter given
+// on the command line wins.
+const reporter = options.some((o) => o.startsWith('--test-reporter'))
+  ? []
+  : [`--test-reporter=${path.resolve(testDir, '..', '..', 'scripts', 'test-reporter.mjs')}`, '--test-reporter-destination=stdout'];
 const engines = (process.env.KORVANI_TEST_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
 
 function pass(name: string, env: NodeJS.ProcessEnv): Promise<boolean> {
   process.stdout.write(`\n# server tests on ${name}\n`);
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...options, ...tests], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...reporter, ...options, ...tests], {
     cwd: path.resolve(testDir, '..'),
     env,
     stdio: 'inherit',

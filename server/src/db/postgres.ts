@@ -10,6 +10,9 @@ const types = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Longest a transaction waits for a named lock. */
+const LOCK_WAIT_MS = 5_000;
+
 /** `?` placeholders become `$1, $2, ...`; the queries here have no `?` inside literals. */
 const numbered = new Map<string, { text: string; name: string }>();
 function toPostgres(sql: string): { text: string; name: string } {
@@ -34,8 +37,8 @@ function queryable(send: Send): Queryable {
   };
 }
 
-/** Connects a pool to `url` and brings the schema up to date. */
-export async function openPostgres(url: string, poolSize: number): Promise<Db> {
+/** Connects a pool to `url` and brings the schema up to date, or up to the first `steps` steps. */
+export async function openPostgres(url: string, poolSize: number, steps: number = postgresMigrations.length): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -48,7 +51,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // A pooled connection that drops while idle is replaced on the next checkout.
   pool.on('error', () => {});
   try {
-    await migrate(pool);
+    await migrate(pool, steps);
   } catch (err) {
     await pool.end();
     const reason = (err as Error).message || String((err as { code?: string }).code ?? err);
@@ -70,7 +73,7 @@ function describeUrl(url: string): string {
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, steps: number): Promise<void> {
   const db = new PostgresDb(pool);
   await db.transaction(async (tx) => {
     // Instances starting together migrate one after the other.
@@ -84,7 +87,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
         `The database has schema version ${current}, newer than this server knows (${postgresMigrations.length}).`,
       );
     }
-    for (let version = current; version < postgresMigrations.length; version++) {
+    for (let version = current; version < steps; version++) {
       // Several statements in one text: the simple protocol, without parameters.
       await tx.exec(postgresMigrations[version]!);
       await tx.run('UPDATE korvani_schema SET version = ?', [version + 1]);
@@ -151,6 +154,8 @@ class PostgresDb implements Db {
         const tx: PostgresTransaction = {
           ...queryable(query),
           lock: async (name) => {
+            // A wait that would hold a pool connection for long fails instead (55P03, answered 503).
+            await query(`SET LOCAL lock_timeout = ${LOCK_WAIT_MS}`);
             await query({ text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [name] });
           },
           exec: async (sql) => {

@@ -6,8 +6,11 @@ import Database from 'better-sqlite3';
 import type { Db, Param, PoolStats, Queryable, Transaction } from './db';
 import { sqliteMigrations } from './sqlite-migrations';
 
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openSqlite(file: string): Db {
+/**
+ * Opens (creating if needed) the database file and brings its schema up to date, or only up
+ * to the first `steps` schema steps (a test's database as an older server left it).
+ */
+export function openSqlite(file: string, steps: number = sqliteMigrations.length, maxMb: number | null = null): Db {
   if (file !== ':memory:') keepPrivate(file);
   const raw = new Database(file);
   try {
@@ -16,7 +19,9 @@ export function openSqlite(file: string): Db {
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    migrate(raw);
+    // A cap on the file's size acts as a full disk would: writes fail, reads go on.
+    if (maxMb !== null) raw.pragma(`max_page_count = ${Math.floor((maxMb * 1024 * 1024) / (raw.pragma('page_size', { simple: true }) as number))}`);
+    migrate(raw, steps);
   } catch (err) {
     raw.close();
     throw err;
@@ -41,14 +46,14 @@ function keepPrivate(file: string): void {
   }
 }
 
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, steps: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > sqliteMigrations.length) {
     throw new Error(
       `The database file has schema version ${current}, newer than this server knows (${sqliteMigrations.length}).`,
     );
   }
-  for (let version = current; version < sqliteMigrations.length; version++) {
+  for (let version = current; version < steps; version++) {
     db.transaction(() => {
       db.exec(sqliteMigrations[version]!);
       db.pragma(`user_version = ${version + 1}`);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +46,9 @@ export function HomeScreen() {
   const [selectedCategory, setSelectedCategory] = useState('All');
   const [selectedNav, setSelectedNav] = useState<NavLabel>('Home');
   const [refreshing, setRefreshing] = useState(false);
+  // The field keeps its own text, so a key redraws the field alone; the screen follows as a
+  // transition, which React renders in slices and drops for the next key.
+  const onSearch = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
 
   // The field repaints at once; a big catalogue is filtered just behind it.
   const query = useDeferredValue(searchText);
@@ -98,7 +101,7 @@ export function HomeScreen() {
   }, [messenger, navigator]);
 
   const feedHead = (
-    <_FeedHead searchText={searchText} onSearch={setSearchText} selectedCategory={selectedCategory} onCategory={setSelectedCategory} onOrderNow={onOrderNow} />
+    <_FeedHead searchText={searchText} onSearch={onSearch} selectedCategory={selectedCategory} onCategory={setSelectedCategory} onOrderNow={onOrderNow} />
   );
   // The whole skeleton replaces the feed while the catalogue loads, except in the browser, whose
   // exported page draws the catalogue-free top before any script runs: there only the parts
