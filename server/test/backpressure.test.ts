@@ -28,16 +28,20 @@ test('128 connections that pipeline 2,000 catalogue GETs each and never read: me
       await new Promise((r) => setTimeout(r, 200));
     }
     const closedAfter = Date.now() - started;
-    // What the attack leaves behind, once the garbage of the requests it had parsed is collected.
-    await new Promise((r) => setTimeout(r, 5000));
+    // What the attack leaves behind once the garbage of the requests it had parsed is collected
+    // (V8 does that on its own in an idle process, within seconds).
+    await new Promise((r) => setTimeout(r, 10_000));
     const afterMb = residentMb(pid);
     attack.destroy();
     t.diagnostic(
-      `memory ${startMb.toFixed(0)} MB at the start, peak ${peakMb.toFixed(0)} MB, ${afterMb.toFixed(0)} MB 5 s later; ` +
+      `memory ${startMb.toFixed(0)} MB at the start, peak ${peakMb.toFixed(0)} MB, ${afterMb.toFixed(0)} MB 10 s later; ` +
         `${128 - Math.max(0, left)} of 128 closed by the server after ${(closedAfter / 1000).toFixed(1)} s`,
     );
     assert.ok(left <= 0, `${left} of 128 connections still open after 30 s`);
-    assert.ok(afterMb - startMb < 100, `memory grew ${(afterMb - startMb).toFixed(0)} MB`);
+    // Node parses each 64 KiB it reads whole before the connection can be cut: about 1,600
+    // requests per connection, which is the peak; unbounded, it grows by some 650 MB and stays.
+    assert.ok(peakMb - startMb < 400, `memory peaked ${(peakMb - startMb).toFixed(0)} MB above the start`);
+    assert.ok(afterMb - startMb < 100, `memory stayed ${(afterMb - startMb).toFixed(0)} MB above the start`);
     assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
   } finally {
     await stopProcess(server);
@@ -56,6 +60,8 @@ test('a connection whose client stops taking a large answer is closed at the tim
     await call(server.url, 'GET', '/api/health');
     const idleSockets = openSockets(pid);
     const attack = await pipelineWithoutReading(server.url, 4, 20);
+    // Counted once the server holds all four: other sockets (a keep-alive one) may come and go meanwhile.
+    while (openSockets(pid) < idleSockets + 4) await new Promise((r) => setTimeout(r, 20));
     const started = Date.now();
     while (openSockets(pid) > idleSockets && Date.now() - started < 20_000) await new Promise((r) => setTimeout(r, 200));
     const held = Date.now() - started;

@@ -50,13 +50,27 @@ const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUN
  * down or is busy past its wait, rather than because of the query: such a request may succeed
  * when tried again.
  */
+/**
+ * Whether a write failed because the database cannot take writes at all (disk full, file or
+ * database read-only, storage failing), rather than because of the query.
+ */
+export function isStorageFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  // SQLite: full, read-only (and its extended codes), I/O errors. PostgreSQL: insufficient
+  // resources (disk full, out of memory), a read-only transaction (a standby, or read-only set).
+  return /^SQLITE_(FULL|READONLY|IOERR)/.test(code) || /^53[0-9A-Z]{3}$/.test(code) || code === '25006';
+}
+
 export function isDatabaseUnavailable(err: unknown): boolean {
+  if (isStorageFailure(err)) return true;
   const code = (err as { code?: unknown } | null)?.code;
   const message = err instanceof Error ? err.message : '';
   if (typeof code === 'string') {
     if (UNREACHABLE.has(code)) return true;
-    // PostgreSQL: connection exceptions, too many connections, shutting down or starting up.
-    if (/^08...$/.test(code) || ['53300', '57P01', '57P02', '57P03'].includes(code)) return true;
+    // PostgreSQL: connection exceptions, too many connections, a lock wait past its limit,
+    // shutting down or starting up.
+    if (/^08...$/.test(code) || ['53300', '55P03', '57P01', '57P02', '57P03'].includes(code)) return true;
     if (code === 'SQLITE_BUSY') return true;
   }
   return /^Connection terminated|timeout exceeded when trying to connect|is not queryable/.test(message);

@@ -10,6 +10,9 @@ const types = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Longest a transaction waits for a named lock. */
+const LOCK_WAIT_MS = 5_000;
+
 /** `?` placeholders become `$1, $2, ...`; the queries here have no `?` inside literals. */
 const numbered = new Map<string, { text: string; name: string }>();
 function toPostgres(sql: string): { text: string; name: string } {
@@ -151,6 +154,8 @@ class PostgresDb implements Db {
         const tx: PostgresTransaction = {
           ...queryable(query),
           lock: async (name) => {
+            // A wait that would hold a pool connection for long fails instead (55P03, answered 503).
+            await query(`SET LOCAL lock_timeout = ${LOCK_WAIT_MS}`);
             await query({ text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [name] });
           },
           exec: async (sql) => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireBearer } from '../auth/bearer';
 import type { AppContext } from '../context';
@@ -86,9 +86,64 @@ interface LineRow {
   line_total_paise: number;
 }
 
+/** Orders of one customer that may wait on this instance for the one being placed. */
+const WAITING_PER_CUSTOMER = 8;
+
+const stillPlacing = () =>
+  new ApiError(429, 'too_many_orders', 'Your earlier orders are still being placed. Try again in a moment.', { 'retry-after': '1' });
+
+/**
+ * One order transaction at a time per customer on this instance (they take turns on the
+ * customer's lock anyway), with a few more waiting in memory, so a burst from one customer
+ * holds one pool connection rather than all of them.
+ */
+function customerTurns() {
+  const turns = new Map<string, (() => void)[]>();
+  return async <T>(userId: string, place: () => Promise<T>): Promise<T> => {
+    const waiting = turns.get(userId);
+    if (waiting) {
+      if (waiting.length >= WAITING_PER_CUSTOMER) throw stillPlacing();
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else {
+      turns.set(userId, []);
+    }
+    try {
+      return await place();
+    } finally {
+      const next = turns.get(userId)!.shift();
+      if (next) next();
+      else turns.delete(userId);
+    }
+  };
+}
+
+/**
+ * Customers refused for too many orders, and until when: the count in the window can only
+ * fall once its oldest order leaves it, so a refusal holds till then on every instance and
+ * needs no database work to repeat.
+ */
+function refusalMemory(now: () => number) {
+  const until = new Map<string, { at: number; error: ApiError }>();
+  return {
+    check(userId: string) {
+      const known = until.get(userId);
+      if (!known) return;
+      if (known.at <= now()) until.delete(userId);
+      else throw known.error;
+    },
+    remember(userId: string, err: unknown) {
+      if (!(err instanceof ApiError) || err.code !== 'too_many_orders') return;
+      if (until.size >= 10_000) for (const [id, r] of until) if (r.at <= now()) until.delete(id);
+      if (until.size < 10_000) until.set(userId, { at: now() + Number(err.headers['retry-after']) * 1000, error: err });
+    },
+  };
+}
+
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, now } = ctx;
   const onRequest = requireBearer(ctx);
+  const inTurn = customerTurns();
+  const refused = refusalMemory(now);
 
   // Prices come from the catalogue as it stands inside the transaction, never from the client.
   const placeOrder = (userId: string, body: OrderBody, createdAt: number) => {
@@ -152,8 +207,20 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   };
 
-  app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest }, async (request, reply) => {
-    const order = await placeOrder(request.user!.id, request.body, now());
+  // A remembered refusal answers before the body is even read.
+  const refuseRemembered = async (request: FastifyRequest) => refused.check(request.user!.id);
+
+  app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest: [onRequest, refuseRemembered] }, async (request, reply) => {
+    const userId = request.user!.id;
+    let order;
+    try {
+      // Checked again under the customer's lock; this first look costs no lock and no wait.
+      await refuseOrderFlood(db, config.limits, userId, now());
+      order = await inTurn(userId, () => placeOrder(userId, request.body, now()));
+    } catch (err) {
+      refused.remember(userId, err);
+      throw err;
+    }
     return reply.code(201).send({
       data: {
         id: order.id,
