@@ -125,11 +125,20 @@ export const _SearchRow = memo(function SearchRow({
   onChangeText: (text: string) => void;
 } & SectionStyle) {
   const theme = useAppTheme();
+  // Echoed from here at once; `value` only seeds it, since the screen catches up later.
+  const [text, setText] = useState(value);
+  const onChange = useCallback(
+    (next: string) => {
+      setText(next);
+      onChangeText(next);
+    },
+    [onChangeText],
+  );
   return (
     <View style={[styles.searchRow, style]}>
       <AppTextField
-        value={value}
-        onChangeText={onChangeText}
+        value={text}
+        onChangeText={onChange}
         placeholder="Search for fresh eggs, stores..."
         accessibilityLabel="Search products and stores"
         returnKeyType="search"

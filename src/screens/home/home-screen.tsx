@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +46,9 @@ export function HomeScreen() {
   const [selectedCategory, setSelectedCategory] = useState('All');
   const [selectedNav, setSelectedNav] = useState<NavLabel>('Home');
   const [refreshing, setRefreshing] = useState(false);
+  // The field keeps its own text, so a key redraws the field alone; the screen follows as a
+  // transition, which React renders in slices and drops for the next key.
+  const onSearch = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
 
   // The field repaints at once; a big catalogue is filtered just behind it.
   const query = useDeferredValue(searchText);
@@ -117,7 +120,7 @@ export function HomeScreen() {
             >
               <_Feed
                 searchText={searchText}
-                onSearch={setSearchText}
+                onSearch={onSearch}
                 selectedCategory={selectedCategory}
                 onCategory={setSelectedCategory}
                 onOrderNow={onOrderNow}
