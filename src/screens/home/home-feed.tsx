@@ -164,7 +164,9 @@ export const _SearchRow = memo(function SearchRow({
 
 export const _PromoBanner = memo(function PromoBanner({ onOrderNow, style }: { onOrderNow: () => void } & SectionStyle) {
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width - 28);
+  // The browser's first frame matches the exported page, drawn for no particular window:
+  // wide, as at most phone widths, until the banner has been measured.
+  const [width, setWidth] = useState(Platform.OS === 'web' ? BANNER_COMPACT_BELOW : window.width - 28);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   return <_PromoBannerBody width={width} onLayout={onLayout} onOrderNow={onOrderNow} style={style} />;
 });
