@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Finishes an exported web build (`expo export -p web`): the page's early requests and
-// the start-up scripts' compile hint, then the offline worker, which precaches the page
-// and its scripts as they end up.
+// Finishes an exported web build (`expo export -p web`): the page's early requests, the
+// start-up scripts' compile hint and the first screen drawn into the page, then the offline
+// worker, which precaches the page and its scripts as they end up.
 //
 //   node scripts/finish-web-export.mjs <export dir>
 //
@@ -16,6 +16,7 @@ import { buildServiceWorker, WORKER_FILE } from './build-service-worker.mjs';
 const require = createRequire(import.meta.url);
 const { addEarlyRequests } = require('./early-requests.cjs');
 const { addCompileHints } = require('./compile-hints.cjs');
+const { prerenderFirstScreen } = require('./prerender-first-screen.cjs');
 
 const outDir = process.argv[2];
 if (!outDir) {
@@ -26,6 +27,11 @@ const page = path.join(outDir, 'index.html');
 writeFileSync(page, addEarlyRequests(readFileSync(page, 'utf8')));
 const hinted = addCompileHints(outDir);
 console.log(`compile hint on ${hinted.length} start-up scripts`);
+const started = Date.now();
+const { looks } = await prerenderFirstScreen(outDir);
+console.log(`first screen drawn into the page in ${looks.length} looks (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 const { count, size, warnings } = await buildServiceWorker(outDir);
 for (const warning of warnings) console.warn(warning);
 console.log(`${WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MiB`);
+// The drawn app's modules may leave timers behind in Metro's workers; the export is done.
+process.exit(0);

@@ -25,60 +25,22 @@ test('a plugin that fails to register is reported on one console line and start-
   error.mockRestore();
 });
 
-describe('the first frame waits briefly for the catalogue', () => {
-  /** A catalogue whose answer comes when the test says so. */
-  function heldCatalogue(entries = [{ id: 'p1' }]) {
+describe('the first frame', () => {
+  test('draws at once with the catalogue on its way: on phones the skeleton, then the feed', async () => {
     let release: (() => void) | null = null;
     const service = new ProductService('http://127.0.0.1:9', async () => {
       await new Promise<void>((r) => (release = r));
-      return catalogueText(entries);
-    });
-    const provider = new ProductProvider(service);
-    // As the app's own factory does on first lookup.
-    void provider.loadProducts();
-    return {
-      provider,
-      /** Answers the request in flight, once the service has sent it. */
-      release: async () => {
-        await waitFor(() => expect(release).not.toBeNull());
-        await act(async () => release?.());
-        release = null;
-      },
-    };
-  }
-
-  test('an answer within the wait: nothing is drawn until it is in, then the home opens on the feed', async () => {
-    const { provider, release } = heldCatalogue();
-    renderApp({ holders: [provider], catalogueWaitMs: 5_000 });
-    expect(screen.queryByTestId('route:/home')).toBeNull();
-    await release();
-    expect(await screen.findByTestId('product-card:p1')).toBeTruthy();
-    expect(screen.queryByLabelText('Loading products')).toBeNull();
-  });
-
-  test('a slow answer: the skeleton once the wait is over, then the feed; a later reload never hides the app', async () => {
-    const { provider, release } = heldCatalogue();
-    renderApp({ holders: [provider], catalogueWaitMs: 1_000 });
-    expect(screen.queryByTestId('route:/home')).toBeNull();
-    expect(await screen.findByLabelText('Loading products', {}, { timeout: 3_000 })).toBeTruthy();
-    expect(provider.isLoading).toBe(true);
-    await release();
-    expect(await screen.findByTestId('product-card:p1')).toBeTruthy();
-
-    act(() => void provider.loadProducts());
-    expect(await screen.findByLabelText('Loading products')).toBeTruthy();
-    await release();
-    expect(await screen.findByTestId('product-card:p1')).toBeTruthy();
-  });
-
-  test('a failed load opens the app at once on what the service fell back to', async () => {
-    const service = new ProductService('http://127.0.0.1:9', async () => {
-      throw new Error('connection refused');
+      return catalogueText([{ id: 'p1' }]);
     });
     const provider = new ProductProvider(service);
     void provider.loadProducts();
-    renderApp({ holders: [provider], catalogueWaitMs: 5_000 });
-    expect(await screen.findByTestId('route:/home', {}, { timeout: 3_000 })).toBeTruthy();
-    expect(screen.queryByLabelText('Loading products')).toBeNull();
+    renderApp({ holders: [provider] });
+    expect(screen.getByLabelText('Loading products')).toBeTruthy();
+    expect(screen.queryByText('Get 20% Off on Country Eggs')).toBeNull();
+    await waitFor(() => expect(release).not.toBeNull());
+    await act(async () => release?.());
+    expect(await screen.findByTestId('product-card:p1')).toBeTruthy();
+    expect(screen.getByText('1 Stores Nearby')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('Loading products')).toBeNull());
   });
 });

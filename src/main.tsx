@@ -3,7 +3,7 @@ import '@/core/gesture-handler-setup';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,9 +11,8 @@ import { enableScreens } from 'react-native-screens';
 
 import { PaperIcon } from '@/components/paper-icon';
 import { usePrefersMoreContrast, useReduceMotion } from '@/core/accessibility-settings';
-import { CATALOGUE_WAIT_MS } from '@/core/first-frame-wait';
 import { useAppFontsReady } from '@/core/fonts';
-import { holder, type HolderFactory, HolderScope, useWatch } from '@/core/holders';
+import { holder, type HolderFactory, HolderScope } from '@/core/holders';
 import { initialSafeAreaMetrics } from '@/core/initial-safe-area';
 import { filterKnownWarnings } from '@/core/known-warnings';
 import { MessageHost } from '@/core/messenger';
@@ -90,75 +89,41 @@ interface AppFrameProps {
   initialStack?: readonly RouteSettings[];
   linking?: boolean;
   safeAreaMetrics?: Metrics | null;
-  /** How long the first frame may wait for the catalogue's first load. */
-  catalogueWaitMs?: number;
-}
-
-/**
- * Draws nothing until the catalogue's first load has ended or `waitMs` has passed, then
- * its children for good: a home that opens on the feed is one frame, not a skeleton
- * and then a second render over it.
- */
-function FirstFrameGate({ waitMs, children }: { waitMs: number; children: ReactNode }) {
-  return waitMs > 0 ? <CatalogueGate waitMs={waitMs}>{children}</CatalogueGate> : children;
-}
-
-function CatalogueGate({ waitMs, children }: { waitMs: number; children: ReactNode }) {
-  // The first lookup makes the holder, which starts the load.
-  const catalogue = useWatch(ProductProvider);
-  // Latched: a later reload shows the skeleton, never an empty page.
-  const [open, setOpen] = useState(false);
-  if (!open && !catalogue.isLoading) setOpen(true);
-  useEffect(() => {
-    // Once open, a late timer would only interrupt the first frame's slices.
-    if (open) return;
-    const timer = setTimeout(() => setOpen(true), waitMs);
-    return () => clearTimeout(timer);
-  }, [waitMs, open]);
-  // The app's first frame is the largest render of a visit: deferred, React draws it in slices.
-  const drawn = useDeferredValue(open);
-  return drawn ? children : null;
 }
 
 /** The holders, theme, navigator, message host and sheets around the route stack. */
-export function AppFrame({
-  theme,
-  holders = HOLDERS,
-  initialStack,
-  linking,
-  safeAreaMetrics,
-  catalogueWaitMs = CATALOGUE_WAIT_MS,
-}: AppFrameProps) {
+export function AppFrame({ theme, holders = HOLDERS, initialStack, linking, safeAreaMetrics }: AppFrameProps) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [firstMetrics] = useState(() => (safeAreaMetrics === undefined ? initialSafeAreaMetrics() : safeAreaMetrics));
   return (
     <SafeAreaProvider initialMetrics={firstMetrics}>
       <HolderScope factories={holders}>
-        <FirstFrameGate waitMs={catalogueWaitMs}>
-          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
-              <MessageHost>
-                <SheetHost>
-                  <AppStack theme={navTheme} title={APP_TITLE} initialStack={initialStack} linking={linking} />
-                </SheetHost>
-              </MessageHost>
-            </NavigatorProvider>
-          </PaperProvider>
-        </FirstFrameGate>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <NavigatorProvider generate={AppRoutes.onGenerateRoute}>
+            <MessageHost>
+              <SheetHost>
+                <AppStack theme={navTheme} title={APP_TITLE} initialStack={initialStack} linking={linking} />
+              </SheetHost>
+            </MessageHost>
+          </NavigatorProvider>
+        </PaperProvider>
       </HolderScope>
     </SafeAreaProvider>
   );
+}
+
+/** The theme the device's settings ask for. */
+export function themeFor(dark: boolean, moreContrast: boolean): AppThemeData {
+  if (dark) return moreContrast ? AppTheme.darkHighContrast() : AppTheme.dark();
+  return moreContrast ? AppTheme.lightHighContrast() : AppTheme.light();
 }
 
 export function KorvaniApp() {
   const scheme = useColorScheme();
   const moreContrast = usePrefersMoreContrast();
   const reduceMotion = useReduceMotion();
-  const target = useMemo(() => {
-    if (scheme === 'dark') return moreContrast ? AppTheme.darkHighContrast() : AppTheme.dark();
-    return moreContrast ? AppTheme.lightHighContrast() : AppTheme.light();
-  }, [scheme, moreContrast]);
+  const target = useMemo(() => themeFor(scheme === 'dark', moreContrast), [scheme, moreContrast]);
   const theme = useThemeTransition(target, reduceMotion ? 0 : THEME_CHANGE_MS);
   const fontsReady = useAppFontsReady();
   useEffect(() => {

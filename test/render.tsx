@@ -14,8 +14,6 @@ export interface RenderAppOptions {
   /** Routes to open, bottom first; defaults to the app's start: "/" then "/home". */
   stack?: RouteSettings[];
   theme?: AppThemeData;
-  /** How long the first frame may wait for the catalogue; phones (and so tests) by default do not wait. */
-  catalogueWaitMs?: number;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -47,7 +45,6 @@ export function renderApp(options: RenderAppOptions = {}): RenderedApp {
       initialStack={options.stack ?? [{ name: RouteNames.welcome }, { name: RouteNames.home }]}
       linking={false}
       safeAreaMetrics={PHONE}
-      catalogueWaitMs={options.catalogueWaitMs}
     />
   );
   const result = render(element);

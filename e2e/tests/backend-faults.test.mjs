@@ -93,6 +93,45 @@ describe('a backend that answers with an error', () => {
   });
 });
 
+describe('a backend that fails on its side', () => {
+  const SERVICE_FAULT = 'The sign-in service had a problem. Please try again in a moment.';
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(() => browser?.close());
+
+  for (const colorScheme of ['light', 'dark']) {
+    test(`a 500 from the code check is the service's fault, not the input's; no demo code offered (320, 375, 390 wide, ${colorScheme})`, async () => {
+      const { page, context, errors } = await openPage(browser, { path: '/home', colorScheme, viewport: { width: 320, height: 760 } });
+      const api = new URL(API_URL || 'http://127.0.0.1:9').origin;
+      await page.route(`${api}/api/auth/**`, (r) => {
+        if (r.request().method() === 'OPTIONS') {
+          return r.fulfill({ status: 204, headers: { ...CORS, 'Access-Control-Allow-Headers': 'content-type', 'Access-Control-Allow-Methods': 'POST' } });
+        }
+        return r.request().url().endsWith('/verify-otp')
+          ? r.fulfill({ status: 500, contentType: 'application/json', headers: CORS, body: '{"error":{"code":"internal","message":"Boom"}}' })
+          : r.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: '{}' });
+      });
+      await fillBasketAndOpenCheckout(page);
+      await openSheetAndSendOtp(page, '98450 77777');
+      await sheet(page).getByLabel('OTP', { exact: true }).fill('612093');
+      await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
+      await sheet(page).getByText(SERVICE_FAULT).waitFor({ state: 'visible' });
+      assert.equal(await sheet(page).getByText(INVALID).count(), 0);
+      assert.equal(await sheet(page).getByText(/demo/i).count(), 0, 'a backend that answers is never overruled by the demo code');
+      for (const width of [320, 375, 390]) {
+        await page.setViewportSize({ width, height: 760 });
+        await page.waitForTimeout(300);
+        await screenshot(page, `backend-faults-sheet-service-fault-${width}-${colorScheme}`);
+      }
+      assert.equal(new URL(page.url()).pathname, '/checkout');
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});
+
 describe('a page that is not a secure context', () => {
   let browser;
   before(async () => {
@@ -184,9 +223,15 @@ describe('catalogue pictures from other hosts', () => {
     const card = page.getByTestId(`product-card:${products[0].id}`).first();
     await card.waitFor({ state: 'visible', timeout: 15000 });
     await card.locator(`img[src="${picture}"]`).first().waitFor({ state: 'attached', timeout: 10000 });
-    await card.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'backend-faults-picture-from-cdn');
+    for (const colorScheme of ['light', 'dark']) {
+      await page.emulateMedia({ colorScheme });
+      for (const width of [320, 375, 390]) {
+        await page.setViewportSize({ width, height: 844 });
+        await card.scrollIntoViewIfNeeded();
+        await page.waitForTimeout(400);
+        await screenshot(page, `backend-faults-picture-from-cdn-${width}-${colorScheme}`);
+      }
+    }
     await card.click();
     await route(page, '/product').locator(`img[src="${picture}"]`).first().waitFor({ state: 'attached', timeout: 10000 });
     assert.ok(fetched.includes(picture), `the CDN was asked for the picture (${fetched})`);

@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
+
 import { launch, openPage, screenshot } from '../browser.mjs';
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
@@ -46,6 +48,15 @@ describe('the forgot-password dialog', () => {
     await dialog.getByText('OTP and password reset are scaffolded as the next backend integration step.').waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
     assert.equal((await focused(page)).inDialog, true, 'focus moved into the dialog');
+    // The screen behind is out of reach for screen readers and pointers, as behind the checkout sheet.
+    const hiddenOpener = route(page, '/').getByRole('button', { name: 'Forgot password?', includeHidden: true });
+    assert.equal(await hiddenOpener.evaluate((el) => !!el.closest('[aria-hidden="true"][inert]')), true);
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    // The design's amber text button ("Close") on the dialog's surface reads under 4.5:1, as its
+    // text buttons do elsewhere (the accessibility tests list those pairs); anything else blocks.
+    const pair = (n) => (n.any?.[0]?.data?.fgColor ? `${n.any[0].data.fgColor} on ${n.any[0].data.bgColor}` : '');
+    const blocking = violations.flatMap((v) => v.nodes.filter((n) => !(v.id === 'color-contrast' && pair(n) === '#e59c2f on #fcf4e8')).map((n) => `${v.id} on ${n.target.join(' ')} ${pair(n)}`));
+    assert.deepEqual(blocking, []);
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
       const now = await focused(page);

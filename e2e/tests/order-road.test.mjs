@@ -20,9 +20,10 @@ function tileOf({ lat, lng }, z) {
   return { x: Math.floor(((lng + 180) / 360) * n), y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n) };
 }
 
-async function tileRequests() {
+/** This test's tile requests: other test files share the tile server, so its page carries a User-Agent of its own. */
+async function tileRequests(userAgent) {
   const all = await (await fetch(`${TILE_URL}/__requests`)).json();
-  return all.filter((r) => r.path.startsWith('/tiles/'));
+  return all.filter((r) => r.path.startsWith('/tiles/') && r.headers['user-agent'] === userAgent);
 }
 
 /** Home → first product → Add → basket → checkout; returns the product's name as the checkout lists it. */
@@ -99,7 +100,8 @@ describe('order road in the browser', () => {
   });
 
   test('without a backend: the sheet closes every way and reopens, demo-code sign-in, order, map tiles, back to home, history', async (t) => {
-    const { page, context, errors } = await openPage(browser, { path: '/home' });
+    const userAgent = `${(await (await browser.newBrowserCDPSession()).send('Browser.getVersion')).userAgent} order-road-test`;
+    const { page, context, errors } = await openPage(browser, { path: '/home', userAgent });
     await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
     const productName = await fillBasketAndOpenCheckout(page);
     await screenshot(page, 'order-road-checkout');
@@ -130,7 +132,7 @@ describe('order road in the browser', () => {
     assert.equal(await sheet(page).getByLabel('OTP', { exact: true }).inputValue(), '480917');
     await page.waitForTimeout(200);
     await screenshot(page, 'order-road-sheet-code');
-    const before = (await tileRequests()).length;
+    const before = (await tileRequests(userAgent)).length;
     await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
 
     const tracking = route(page, '/tracking');
@@ -140,7 +142,7 @@ describe('order road in the browser', () => {
     await waitForTiles(page);
     await screenshot(page, 'order-road-tracking');
 
-    const tiles = (await tileRequests()).slice(before);
+    const tiles = (await tileRequests(userAgent)).slice(before);
     assert.ok(tiles.length > 0, 'the map loaded tiles');
     const paths = tiles.map((t) => t.path);
     for (const p of paths) assert.match(p, /^\/tiles\/14\/\d+\/\d+\.png$/, 'zoom 13.7 draws the tiles of zoom 14');

@@ -69,12 +69,14 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
         ? false
         : { level: config.logLevel, redact: ['req.headers.authorization'], ...(log === true ? {} : { stream: log }) },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
-    return503OnClosing: true,
+    // Our own answer while closing (below), in the error shape and with the usual headers.
+    return503OnClosing: false,
     // A client that trickles its request holds a socket: it gets the time limit, then is cut off.
     connectionTimeout: timeout,
     requestTimeout: timeout,
     keepAliveTimeout: Math.min(5000, timeout),
-    http: { headersTimeout: timeout, requestTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    // Node's own refusal of a request without Host is an empty 400; ours is below.
+    http: { headersTimeout: timeout, requestTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout), requireHostHeader: false },
     frameworkErrors: frameworkErrorHandler(commonHeaders(allowedOrigins)),
     clientErrorHandler,
   });
@@ -105,6 +107,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   app.decorateRequest('user', null);
   installErrorHandling(app);
   installCors(app, allowedOrigins);
+  refuseEarly(app);
   // Without the request log (level above info) the hook would only cost time on every request.
   if (logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -130,6 +133,24 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   startHousekeeping(app, db, config, now);
   return app;
+}
+
+/** Requests answered before any route: while the instance shuts down, and HTTP/1.1 without Host. */
+function refuseEarly(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request) => {
+    if (closing) {
+      // A load balancer retries this elsewhere; the connection is not kept for another try here.
+      throw new ApiError(503, 'shutting_down', 'The server is restarting. Please try again.', { 'retry-after': '1', connection: 'close' });
+    }
+    const { httpVersionMajor, httpVersionMinor } = request.raw;
+    if (request.headers.host === undefined && httpVersionMajor === 1 && httpVersionMinor >= 1) {
+      throw new ApiError(400, 'bad_request', 'The request has no Host header.', { connection: 'close' });
+    }
+  });
 }
 
 /** Drops codes, sessions and counters nobody can use any more, so the tables stay small. */

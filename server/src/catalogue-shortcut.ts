@@ -83,9 +83,11 @@ export class CatalogueShortcut {
     let origin = '';
     let encodings: string | undefined;
     const raw = req.rawHeaders;
+    let host = false;
     for (let i = 0; i < raw.length; i += 2) {
       const name = raw[i]!;
       if (name.length === 13 && name.toLowerCase() === 'if-none-match') return false;
+      if (name.length === 4 && name.toLowerCase() === 'host') host = true;
       if (name.length === 6 && name.toLowerCase() === 'origin') {
         if (origin) return false;
         origin = raw[i + 1]!;
@@ -95,6 +97,8 @@ export class CatalogueShortcut {
         encodings = encodings === undefined ? raw[i + 1]! : `${encodings}, ${raw[i + 1]!}`;
       }
     }
+    // Without Host (HTTP/1.1 requires one), Fastify's side refuses it.
+    if (!host) return false;
     const gzip = acceptsGzip(encodings);
     const known = this.learned.get(keyOf(origin, gzip));
     if (!known || !known.agreed || known.varies || known.etag !== (gzip ? body.gzippedEtag : body.etag)) return false;

@@ -57,6 +57,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   connections: ConnectionLimits;
   dbPath: string;
+  /** SQLite: the largest the file may grow, in MB (null: as large as the disk allows). */
+  maxMb: number | null;
   /** Connections each instance keeps to PostgreSQL. */
   poolSize: number;
   /** Which proxies in front may name the client address (X-Forwarded-For); false for none. */
@@ -194,6 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       headersGraceMs: intSetting(env, 'KORVANI_HEADERS_GRACE_SECONDS', 2, 1, 3600) * 1000,
     },
     dbPath: pathSetting('KORVANI_DB', path.join(serverRoot, 'data', 'korvani.sqlite')),
+    maxMb: env.KORVANI_DB_MAX_MB?.trim() ? intSetting(env, 'KORVANI_DB_MAX_MB', 0, 1, 10_000_000) : null,
     poolSize: intSetting(env, 'KORVANI_DB_POOL_SIZE', 10, 1, 500),
     trustProxy: trustProxySetting(env.KORVANI_TRUST_PROXY),
     cataloguePath: pathSetting('KORVANI_CATALOGUE', path.join(repoRoot, 'assets', 'data', 'products.json')),

@@ -74,7 +74,27 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy();
 }
 
+/** Whether `value`, or any text inside it, holds a NUL character. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v));
+  }
+  return false;
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
+  // PostgreSQL cannot store a NUL in text and SQLite cuts texts at it; no text of this app
+  // has one, so it is refused before it reaches either.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query)) {
+      throw new ApiError(400, 'bad_url', 'The request address is malformed.');
+    }
+    if (holdsNul(request.body)) {
+      throw new ApiError(400, 'invalid_body', 'Invalid request body: text must not contain NUL characters.');
+    }
+  });
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       return reply.code(err.statusCode).headers(err.headers).send(errorBody(err.code, err.message));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -16,6 +17,34 @@ describe('HTTP behaviour', () => {
     token = await signIn(server);
   });
   after(() => server.close());
+
+  test('a request without Host is refused in the error shape with the usual headers; HTTP/1.0 may omit it', async () => {
+    for (const target of ['/api/products', '/api/health']) {
+      const res = await rawRequest(server.url, `GET ${target} HTTP/1.1\r\n\r\n`);
+      assert.equal(res.status, 400, target);
+      assert.equal(JSON.parse(res.body).error.code, 'bad_request', target);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', target);
+    }
+    assert.equal((await rawRequest(server.url, 'GET /api/health HTTP/1.0\r\n\r\n')).status, 200);
+  });
+
+  test('a NUL character anywhere in what the server takes is refused with 400, on either engine', async () => {
+    const cases: [string, string, string, unknown, string][] = [
+      ['in an address', 'POST', '/api/orders', validOrder({ deliveryAddress: { lat: 12.93, lng: 77.63, address: 'flat 1\u0000' } }), 'invalid_body'],
+      ['in a product id', 'POST', '/api/orders', validOrder({ items: [{ productId: 'p1\u0000', quantity: 1 }] }), 'invalid_body'],
+      ['in a store id', 'POST', '/api/orders', validOrder({ merchantId: 'm1\u0000' }), 'invalid_body'],
+      ['in a number', 'POST', '/api/auth/request-otp', { phone: '98765\u000043210' }, 'invalid_body'],
+      ['in a code', 'POST', '/api/auth/verify-otp', { phone: PHONE, otp: '12345\u0000' }, 'invalid_body'],
+      ['in an order id', 'GET', '/api/orders/abc%00def', undefined, 'bad_url'],
+      ['in a picture name', 'GET', '/images/a%00.svg', undefined, 'bad_url'],
+    ];
+    for (const [name, method, urlPath, body, code] of cases) {
+      const res = await call(server.url, method, urlPath, body, bearer(token));
+      assert.equal(res.status, 400, `${name}: ${res.text}`);
+      assert.deepEqual(res.json, { error: { code, message: res.json.error.message } }, name);
+    }
+    assert.doesNotMatch(server.logText(), /unhandled error/);
+  });
 
   test('bad bodies get 413 / 400 / 415 with the error shape, and the server keeps serving', async () => {
     const big = JSON.stringify(validOrder({ deliveryAddress: { lat: 1, lng: 1, address: 'x'.repeat(70 * 1024) } }));
@@ -318,4 +347,28 @@ describe('GET /images/<file>', () => {
       assert.equal(res.json.error.code, 'image_not_found');
     });
   }
+});
+
+test('a request arriving while the server shuts down gets 503 in the error shape, with nosniff and Retry-After', async () => {
+  const server = await startServer();
+  const { hostname, port } = new URL(server.url);
+  // Its headers are on their way when the stop begins, so the stop waits for it.
+  const socket = net.connect(Number(port), hostname);
+  let data = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (data += chunk));
+  const ended = new Promise((resolve) => socket.on('close', resolve));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write('GET /api/products HTTP/1.1\r\nHost: korvani\r\n');
+  await new Promise((r) => setTimeout(r, 100));
+  const closing = server.close();
+  await new Promise((r) => setTimeout(r, 100));
+  socket.write('\r\n');
+  await ended;
+  await closing;
+  const [head = '', body = ''] = data.split('\r\n\r\n');
+  assert.match(head, /^HTTP\/1\.1 503 /);
+  assert.match(head, /\r\nx-content-type-options: nosniff\r\n/i);
+  assert.match(head, /\r\nretry-after: 1\r\n/i);
+  assert.equal(JSON.parse(body).error.code, 'shutting_down');
 });

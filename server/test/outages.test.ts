@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database';
-import { bearer, call, engine, tempDir, validOrder } from './helpers';
+import { type Answer, bearer, call, engine, tempDir, validOrder } from './helpers';
 import { type Cluster, startCluster } from './pg-cluster';
 import { halfWritten, type Running, signInThroughCodeFile, startProcess, stopProcess } from './processes';
 
@@ -93,4 +94,39 @@ describe('a PostgreSQL restart under two instances', { skip: engine !== 'postgre
       await db.close();
     }
   });
+});
+
+test('a full database answers 503 to writes and fails the health check while writes fail, then recovers', { skip: engine !== 'sqlite' && 'the size cap is an SQLite setting', timeout: 120_000 }, async (t) => {
+  const dir = tempDir();
+  const server = await startProcess(dir, { KORVANI_DB_MAX_MB: '1' });
+  try {
+    const token = await signInThroughCodeFile(server.url, dir, '9300000100');
+    let placed = 0;
+    let refused: Answer | undefined;
+    const padded = validOrder({ deliveryAddress: { lat: 12.93, lng: 77.63, address: 'x'.repeat(400) } });
+    while (!refused && placed < 20_000) {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => call(server.url, 'POST', '/api/orders', padded, bearer(token))));
+      placed += answers.filter((r) => r.status === 201).length;
+      refused = answers.find((r) => r.status !== 201);
+    }
+    t.diagnostic(`${placed} orders placed before the file was full`);
+    assert.equal(refused?.status, 503, refused?.text);
+    assert.equal(refused.json.error.code, 'database_unavailable');
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.equal((await call(server.url, 'GET', '/api/health')).status, 503, 'health fails while writes fail');
+    assert.equal((await call(server.url, 'GET', '/api/products')).status, 200, 'reads go on');
+
+    // Room made by another connection: the next health check finds writes working again.
+    const db = await openDatabase({ databaseUrl: null, dbPath: path.join(dir, 'korvani.sqlite'), poolSize: 1 });
+    try {
+      await db.run('DELETE FROM order_lines');
+      await db.run('DELETE FROM orders');
+    } finally {
+      await db.close();
+    }
+    assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
+    assert.equal((await call(server.url, 'POST', '/api/orders', padded, bearer(token))).status, 201);
+  } finally {
+    await stopProcess(server);
+  }
 });

@@ -1,13 +1,13 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { createGlyphIconSet } from '@/components/glyph-icon-set';
 import { hiddenFromScreenReaders } from '@/core/a11y';
 import { ICON_FONT_FAMILY, iconFontFile, iconGlyphs } from '@/core/icon-font';
 
 /** A glyph name with its style, `egg-alt-outlined`, `repeat-rounded`; no suffix is the filled style. */
 export type IconName = keyof typeof iconGlyphs;
 
-const GlyphIcon = createIconSet(iconGlyphs, ICON_FONT_FAMILY, iconFontFile);
+const GlyphIcon = createGlyphIconSet(iconGlyphs, ICON_FONT_FAMILY, iconFontFile);
 
 /**
  * The app's own icon font: only the Material icons it shows, each in the style the design

@@ -1,14 +1,8 @@
-import { useFonts } from 'expo-font';
-
-import { iconFont } from '@/core/icon-font';
-
 /**
- * The DM Sans faces are registered as WOFF2 when the script starts
- * (src/core/start-web-fonts.web.ts); the browser holds text back until a face
- * arrives. Only the small icon font is awaited here, so icons draw with the first
- * frame.
+ * The page registers the DM Sans faces and the icon font itself (src/core/start-web-fonts.web.ts,
+ * or the exported page's own rules), and the browser holds text and glyphs back until a face
+ * arrives: the first frame need not wait, and it matches the markup the page was exported with.
  */
 export function useAppFontsReady(): boolean {
-  const [loaded, error] = useFonts(iconFont);
-  return loaded || error !== null;
+  return true;
 }

@@ -1,32 +1,13 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
+const NONE = { top: 0, bottom: 0, left: 0, right: 0 };
+
 /**
- * The page's safe-area insets, read once before the first frame, the way the safe-area
- * library reads them. Without them its provider draws nothing until an effect has
- * measured the page, and then draws the whole app as an urgent update: one long task
- * instead of React's slices.
+ * The exported page was drawn without knowing the device: no insets. The first frame
+ * starts from the same, so it matches that markup, and the provider's own measurement
+ * follows where a device has insets. Without initial metrics the provider would draw
+ * nothing until that measurement.
  */
 export function initialSafeAreaMetrics(): Metrics | null {
-  if (typeof document === 'undefined' || !document.body) return null;
-  const probe = document.createElement('div');
-  const inset = (side: string) => `env(safe-area-inset-${side})`;
-  Object.assign(probe.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: '0',
-    height: '0',
-    visibility: 'hidden',
-    paddingTop: inset('top'),
-    paddingBottom: inset('bottom'),
-    paddingLeft: inset('left'),
-    paddingRight: inset('right'),
-  });
-  document.body.appendChild(probe);
-  const style = window.getComputedStyle(probe);
-  const px = (value: string) => parseInt(value, 10) || 0;
-  const insets = { top: px(style.paddingTop), bottom: px(style.paddingBottom), left: px(style.paddingLeft), right: px(style.paddingRight) };
-  probe.remove();
-  const page = document.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight } };
+  return { insets: NONE, frame: { x: 0, y: 0, width: 0, height: 0 } };
 }

@@ -132,6 +132,8 @@ export function createNavigator(generate: RouteGenerator, ref = navigationRef): 
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** While the page the address names is still to be pushed, the screen below it stays undrawn. */
+const HoldBackContext = createContext(false);
 const GeneratorContext = createContext<RouteGenerator | null>(null);
 
 /** The app's navigator; stable for the life of the app, safe to keep across an await. */
@@ -193,8 +195,9 @@ function RouteHost({ route }: NativeStackScreenProps<StackParams>) {
   // start) is drawn when first shown, in that same render; phones draw it at once, as
   // their back gesture reveals it.
   const focused = useIsFocused();
-  const [drawn, setDrawn] = useState(focused || Platform.OS !== 'web');
-  if (focused && !drawn) setDrawn(true);
+  const heldBack = useContext(HoldBackContext);
+  const [drawn, setDrawn] = useState((focused && !heldBack) || Platform.OS !== 'web');
+  if (focused && !drawn && !heldBack) setDrawn(true);
   return (
     <View style={styles.route} testID={`route:${settings.name ?? ''}`}>
       {drawn ? screen : null}
@@ -250,28 +253,35 @@ export function AppStack({ theme, initialStack, linking = Platform.OS === 'web',
       getPathFromState: (state) => pathForState(state as NavigationState),
     };
   }, [generate, linking, initial]);
+  // A first load of "/cart" would otherwise draw the home for a frame or two before the basket.
+  const [topPending, setTopPending] = useState(initial.top !== undefined);
   const onReady = () => {
     const top = initial.top;
     if (!top) return;
     // After the linking layer has recorded the opening state, so this counts as a push.
-    setTimeout(() => navigationRef.dispatch(StackActions.push(top.name, top.params)), 0);
+    setTimeout(() => {
+      navigationRef.dispatch(StackActions.push(top.name, top.params));
+      setTopPending(false);
+    }, 0);
   };
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={theme}
-      linking={linkingOptions}
-      initialState={initial.base as never}
-      onReady={onReady}
-      documentTitle={{ formatter: () => title ?? 'Korvani' }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={RouteHost} />
-        ))}
-        <Stack.Screen name={NOT_FOUND_SCREEN} component={RouteHost} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <HoldBackContext.Provider value={topPending}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={linkingOptions}
+        initialState={initial.base as never}
+        onReady={onReady}
+        documentTitle={{ formatter: () => title ?? 'Korvani' }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={RouteHost} />
+          ))}
+          <Stack.Screen name={NOT_FOUND_SCREEN} component={RouteHost} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </HoldBackContext.Provider>
   );
 }
 

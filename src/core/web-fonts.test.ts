@@ -45,18 +45,19 @@ describe('registering the faces as the script starts', () => {
     globalThis.FontFace = realFontFace;
   });
 
-  function fakeDocument(withFonts: boolean) {
+  function fakeDocument(withFonts: boolean, pageHasFaces = false) {
     const added: { family: string; source: string; descriptors: FontFaceDescriptors; loads: number }[] = [];
     const appended: Record<string, string>[] = [];
     const doc = {
       head: { appendChild: (el: Record<string, string>) => appended.push(el) },
       createElement: (tag: string) => ({ tag }),
+      getElementById: (id: string) => (pageHasFaces && id === 'dm-sans' ? { id } : null),
       fonts: withFonts ? { add: (face: (typeof added)[number]) => added.push(face) } : undefined,
     };
     return { doc: doc as unknown as Document, added, appended };
   }
 
-  test('the Latin parts and the icon font are preloaded by the script; every part is registered with its range and display block, and a failed fetch is quiet', async () => {
+  test('the Latin parts and the icon font are preloaded by the script; every part and the icon font are registered with display block, and a failed fetch is quiet', async () => {
     globalThis.FontFace = class {
       loads = 0;
       constructor(
@@ -75,8 +76,9 @@ describe('registering the faces as the script starts', () => {
     expect(appended).toEqual(
       [...latin, ICON_FONT_URL].map((href) => ({ tag: 'link', rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href })),
     );
-    expect(added).toHaveLength(WEB_FONT_FACES.length);
-    added.forEach((face, i) => {
+    expect(added).toHaveLength(WEB_FONT_FACES.length + 1);
+    expect(added.at(-1)).toMatchObject({ family: 'KorvaniIcons', source: `url('${ICON_FONT_URL}') format('woff2')`, descriptors: { display: 'block' }, loads: 1 });
+    added.slice(0, -1).forEach((face, i) => {
       expect(face).toMatchObject({
         family: WEB_FONT_FACES[i].family,
         source: `url('${WEB_FONT_FACES[i].url}') format('woff2')`,
@@ -97,5 +99,12 @@ describe('registering the faces as the script starts', () => {
         `@font-face { font-family: '${f.family}'; src: url('${f.url}') format('woff2'); font-display: block; unicode-range: ${f.unicodeRange}; }`,
       );
     }
+    expect(style.textContent).toContain(`@font-face { font-family: 'KorvaniIcons'; src: url('${ICON_FONT_URL}') format('woff2'); font-display: block; }`);
+  });
+
+  test('an exported page that carries the faces and their preloads gets none from the script', () => {
+    const { doc, added, appended } = fakeDocument(true, true);
+    startWebFonts(doc);
+    expect([added, appended]).toEqual([[], []]);
   });
 });

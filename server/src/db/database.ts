@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
+import { watchStorage } from './storage';
 
 export type { Db, Engine, Param, PoolStats, Queryable, Transaction } from './db';
 
@@ -9,14 +10,18 @@ export interface DatabaseSettings {
   databaseUrl: string | null;
   dbPath: string;
   poolSize: number;
+  /** SQLite: the largest the file may grow, in MB; null for no limit. */
+  maxMb?: number | null;
 }
 
 /**
  * Opens the configured database and brings its schema up to date; `steps` stops after that
  * many of the engine's own schema steps.
  */
-export function openDatabase(settings: DatabaseSettings, steps?: number): Promise<Db> {
-  return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, settings.poolSize, steps)
-    : Promise.resolve(openSqlite(settings.dbPath, steps));
+export async function openDatabase(settings: DatabaseSettings, steps?: number): Promise<Db> {
+  return watchStorage(
+    settings.databaseUrl
+      ? await openPostgres(settings.databaseUrl, settings.poolSize, steps)
+      : openSqlite(settings.dbPath, steps, settings.maxMb),
+  );
 }

@@ -50,7 +50,20 @@ const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUN
  * down or is busy past its wait, rather than because of the query: such a request may succeed
  * when tried again.
  */
+/**
+ * Whether a write failed because the database cannot take writes at all (disk full, file or
+ * database read-only, storage failing), rather than because of the query.
+ */
+export function isStorageFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  // SQLite: full, read-only (and its extended codes), I/O errors. PostgreSQL: insufficient
+  // resources (disk full, out of memory), a read-only transaction (a standby, or read-only set).
+  return /^SQLITE_(FULL|READONLY|IOERR)/.test(code) || /^53[0-9A-Z]{3}$/.test(code) || code === '25006';
+}
+
 export function isDatabaseUnavailable(err: unknown): boolean {
+  if (isStorageFailure(err)) return true;
   const code = (err as { code?: unknown } | null)?.code;
   const message = err instanceof Error ? err.message : '';
   if (typeof code === 'string') {

@@ -10,7 +10,7 @@ import { sqliteMigrations } from './sqlite-migrations';
  * Opens (creating if needed) the database file and brings its schema up to date, or only up
  * to the first `steps` schema steps (a test's database as an older server left it).
  */
-export function openSqlite(file: string, steps: number = sqliteMigrations.length): Db {
+export function openSqlite(file: string, steps: number = sqliteMigrations.length, maxMb: number | null = null): Db {
   if (file !== ':memory:') keepPrivate(file);
   const raw = new Database(file);
   try {
@@ -19,6 +19,8 @@ export function openSqlite(file: string, steps: number = sqliteMigrations.length
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
+    // A cap on the file's size acts as a full disk would: writes fail, reads go on.
+    if (maxMb !== null) raw.pragma(`max_page_count = ${Math.floor((maxMb * 1024 * 1024) / (raw.pragma('page_size', { simple: true }) as number))}`);
     migrate(raw, steps);
   } catch (err) {
     raw.close();

@@ -81,56 +81,59 @@ export function AuthScreen() {
   return (
     <Page>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <_Header theme={theme} />
-            <AppText variant="titleMedium" style={styles.sectionTitle}>
-              Continue as
-            </AppText>
-            <_RoleChips theme={theme} selected={selectedRole} onSelect={setSelectedRole} />
-            <_ModeSwitch theme={theme} mode={isSignUp ? 'signup' : 'login'} onSelect={(mode) => setIsSignUp(mode === 'signup')} />
-            {isSignUp ? (
-              <AppTextField
-                label={details.nameLabel}
-                accessibilityLabel={details.nameLabel}
-                value={name}
-                onChangeText={setName}
-                autoCapitalize="words"
-                autoComplete="name"
-              />
-            ) : null}
-            <AppTextField
-              label={details.emailLabel}
-              accessibilityLabel={details.emailLabel}
-              value={email}
-              onChangeText={setEmail}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-            />
-            <AppTextField
-              label="Password"
-              accessibilityLabel="Password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              returnKeyType="go"
-              onSubmitEditing={_submit}
-            />
-            <AppButton kind="filled" onPress={_submit} testID="auth-submit" style={styles.submit}>
-              {isSignUp ? 'Create account' : 'Login'}
-            </AppButton>
-            <View style={[styles.description, { backgroundColor: tint }]}>
-              <AppText variant="bodyMedium" style={theme.dark ? { color: theme.colors.onSecondaryContainer } : null}>
-                {details.description}
+        {/* Behind the open dialog the screen is out of reach, as behind the checkout sheet. */}
+        <View style={styles.safe} {...(forgotOpen ? { ...hiddenFromScreenReaders, ...(Platform.OS === 'web' ? ({ inert: true } as object) : null) } : null)}>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <View style={styles.column}>
+              <_Header theme={theme} />
+              <AppText variant="titleMedium" style={styles.sectionTitle}>
+                Continue as
               </AppText>
+              <_RoleChips theme={theme} selected={selectedRole} onSelect={setSelectedRole} />
+              <_ModeSwitch theme={theme} mode={isSignUp ? 'signup' : 'login'} onSelect={(mode) => setIsSignUp(mode === 'signup')} />
+              {isSignUp ? (
+                <AppTextField
+                  label={details.nameLabel}
+                  accessibilityLabel={details.nameLabel}
+                  value={name}
+                  onChangeText={setName}
+                  autoCapitalize="words"
+                  autoComplete="name"
+                />
+              ) : null}
+              <AppTextField
+                label={details.emailLabel}
+                accessibilityLabel={details.emailLabel}
+                value={email}
+                onChangeText={setEmail}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+              />
+              <AppTextField
+                label="Password"
+                accessibilityLabel="Password"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                returnKeyType="go"
+                onSubmitEditing={_submit}
+              />
+              <AppButton kind="filled" onPress={_submit} testID="auth-submit" style={styles.submit}>
+                {isSignUp ? 'Create account' : 'Login'}
+              </AppButton>
+              <View style={[styles.description, { backgroundColor: tint }]}>
+                <AppText variant="bodyMedium" style={theme.dark ? { color: theme.colors.onSecondaryContainer } : null}>
+                  {details.description}
+                </AppText>
+              </View>
+              <AppButton kind="text" onPress={() => setForgotOpen(true)} style={styles.forgot}>
+                Forgot password?
+              </AppButton>
             </View>
-            <AppButton kind="text" onPress={() => setForgotOpen(true)} style={styles.forgot}>
-              Forgot password?
-            </AppButton>
-          </View>
-        </ScrollView>
+          </ScrollView>
+        </View>
       </SafeAreaView>
       <_ForgotPasswordDialog visible={forgotOpen} onClose={() => setForgotOpen(false)} theme={theme} />
     </Page>

@@ -125,11 +125,20 @@ export const _SearchRow = memo(function SearchRow({
   onChangeText: (text: string) => void;
 } & SectionStyle) {
   const theme = useAppTheme();
+  // Echoed from here at once; `value` only seeds it, since the screen catches up later.
+  const [text, setText] = useState(value);
+  const onChange = useCallback(
+    (next: string) => {
+      setText(next);
+      onChangeText(next);
+    },
+    [onChangeText],
+  );
   return (
     <View style={[styles.searchRow, style]}>
       <AppTextField
-        value={value}
-        onChangeText={onChangeText}
+        value={text}
+        onChangeText={onChange}
         placeholder="Search for fresh eggs, stores..."
         accessibilityLabel="Search products and stores"
         returnKeyType="search"
@@ -155,7 +164,9 @@ export const _SearchRow = memo(function SearchRow({
 
 export const _PromoBanner = memo(function PromoBanner({ onOrderNow, style }: { onOrderNow: () => void } & SectionStyle) {
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width - 28);
+  // The browser's first frame matches the exported page, drawn for no particular window:
+  // wide, as at most phone widths, until the banner has been measured.
+  const [width, setWidth] = useState(Platform.OS === 'web' ? BANNER_COMPACT_BELOW : window.width - 28);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   return <_PromoBannerBody width={width} onLayout={onLayout} onOrderNow={onOrderNow} style={style} />;
 });

@@ -1,5 +1,5 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, startTransition, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CrossFade } from '@/components/cross-fade';
@@ -46,6 +46,9 @@ export function HomeScreen() {
   const [selectedCategory, setSelectedCategory] = useState('All');
   const [selectedNav, setSelectedNav] = useState<NavLabel>('Home');
   const [refreshing, setRefreshing] = useState(false);
+  // The field keeps its own text, so a key redraws the field alone; the screen follows as a
+  // transition, which React renders in slices and drops for the next key.
+  const onSearch = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
 
   // The field repaints at once; a big catalogue is filtered just behind it.
   const query = useDeferredValue(searchText);
@@ -64,8 +67,8 @@ export function HomeScreen() {
   const latestOrder = orders.latestOrder;
 
   const latest: DisplayState = catalogue.isLoading ? 'home-loading' : shown.length === 0 ? 'home-empty' : 'home-content';
-  // Leaving the skeleton redraws the whole list (the first feed above all): React draws it in
-  // slices behind the skeleton, and the cross-fade starts once it is ready. A reload shows the
+  // Leaving the skeleton draws the catalogue's part of the feed: React draws it in slices
+  // behind the skeleton, and the cross-fade starts once it is ready. A reload shows the
   // skeleton at once.
   const settled = useDeferredValue(latest);
   const display = latest === 'home-loading' ? latest : settled;
@@ -97,34 +100,41 @@ export function HomeScreen() {
     };
   }, [messenger, navigator]);
 
-  const listStyle = styles.list;
+  const feedHead = (
+    <_FeedHead searchText={searchText} onSearch={onSearch} selectedCategory={selectedCategory} onCategory={setSelectedCategory} onOrderNow={onOrderNow} />
+  );
+  // The whole skeleton replaces the feed while the catalogue loads, except in the browser, whose
+  // exported page draws the catalogue-free top before any script runs: there only the parts
+  // drawn from the catalogue wait, and the top stays put (the search field keeps its focus).
+  const wholeSkeleton = display === 'home-loading' && !TOP_WHILE_LOADING;
+  const list = display === 'home-empty' || wholeSkeleton ? display : 'home-content';
   return (
     <Page style={{ paddingTop: insets.top, paddingBottom: insets.bottom }} landmark={false}>
       <View role="main" style={styles.main}>
-        <CrossFade contentKey={display}>
-          {display === 'home-loading' ? (
-            <_HomeLoadingState refreshing={refreshing} onRefresh={onPullToRefresh} />
-          ) : display === 'home-empty' ? (
+        <CrossFade contentKey={list}>
+          {display === 'home-empty' ? (
             <_HomeEmptyState refreshing={refreshing} onPull={onPullToRefresh} onRefresh={onRefreshPressed} />
+          ) : wholeSkeleton ? (
+            <RefreshableScroll refreshing={refreshing} onRefresh={onPullToRefresh} contentContainerStyle={styles.list} testID="home-skeleton">
+              <_HomeLoadingState whole />
+            </RefreshableScroll>
           ) : (
             <RefreshableScroll
               refreshing={refreshing}
               onRefresh={onPullToRefresh}
-              contentContainerStyle={listStyle}
+              contentContainerStyle={styles.list}
               keyboardShouldPersistTaps="handled"
               keyboardDismissMode="on-drag"
-              testID="home-feed"
+              testID={display === 'home-loading' ? 'home-skeleton' : 'home-feed'}
             >
-              <_Feed
-                searchText={searchText}
-                onSearch={setSearchText}
-                selectedCategory={selectedCategory}
-                onCategory={setSelectedCategory}
-                onOrderNow={onOrderNow}
-                storeCount={storeCount}
-                onViewMap={onViewMap}
-                products={firstFour}
-              />
+              {feedHead}
+              <CrossFade contentKey={display}>
+                {display === 'home-loading' ? (
+                  <_HomeLoadingState whole={false} />
+                ) : (
+                  <_FeedCatalogue storeCount={storeCount} onViewMap={onViewMap} products={firstFour} />
+                )}
+              </CrossFade>
             </RefreshableScroll>
           )}
         </CrossFade>
@@ -141,24 +151,19 @@ export function _extractStores(products: readonly Product[]): string[] {
 
 const noop = () => {};
 
-const _Feed = memo(function Feed({
+/** The feed's top, which needs no catalogue: drawn at once, while the catalogue loads too. */
+const _FeedHead = memo(function FeedHead({
   searchText,
   onSearch,
   selectedCategory,
   onCategory,
   onOrderNow,
-  storeCount,
-  onViewMap,
-  products,
 }: {
   searchText: string;
   onSearch: (text: string) => void;
   selectedCategory: string;
   onCategory: (category: string) => void;
   onOrderNow: () => void;
-  storeCount: number;
-  onViewMap: () => void;
-  products: readonly Product[];
 }) {
   // Spacing rides on each section's margin: spacer views would only add elements.
   return (
@@ -168,13 +173,32 @@ const _Feed = memo(function Feed({
       <_PromoBanner onOrderNow={onOrderNow} style={styles.gap} />
       <_SectionTitle title="Categories" actionLabel="See All" onAction={noop} highlighted={false} style={styles.gapLarge} />
       <_CategoryRow selected={selectedCategory} onSelect={onCategory} style={styles.gapSmall} />
+    </>
+  );
+});
+
+/** The feed's part drawn from the catalogue. */
+const _FeedCatalogue = memo(function FeedCatalogue({
+  storeCount,
+  onViewMap,
+  products,
+}: {
+  storeCount: number;
+  onViewMap: () => void;
+  products: readonly Product[];
+}) {
+  return (
+    <View>
       <_NearbyStoresCard storeCount={storeCount} onViewMap={onViewMap} style={styles.gapSmall} />
       <_SectionTitle title="Fresh in Stock" actionLabel="Smart Sort" onAction={noop} highlighted style={styles.gapLarge} />
       <_FreshGrid products={products} style={styles.gap} />
       <_DailyDeliveryCard style={styles.gapLarge} />
-    </>
+    </View>
   );
 });
+
+/** Whether the feed's catalogue-free top is drawn while the catalogue loads (see `HomeScreen`). */
+const TOP_WHILE_LOADING = Platform.OS === 'web';
 
 const SKELETON_GRADIENT = ['#F3EEE5', '#EAE3D7'] as const;
 
@@ -187,37 +211,35 @@ function _SkeletonBox({ height, radius, width }: { height: number; radius: numbe
   );
 }
 
-const _HomeLoadingState = memo(function HomeLoadingState({
-  refreshing,
-  onRefresh,
-}: {
-  refreshing: boolean;
-  onRefresh: () => void;
-}) {
+/** Placeholder blocks where the feed's parts will stand: all of them, or only those drawn from the catalogue. */
+const _HomeLoadingState = memo(function HomeLoadingState({ whole }: { whole: boolean }) {
   return (
-    <RefreshableScroll refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.list} testID="home-skeleton">
-      <View accessibilityRole="progressbar" accessibilityLabel="Loading products" style={styles.skeleton}>
-        <_SkeletonBox height={42} radius={18} />
-        <_SkeletonBox height={50} radius={18} />
-        <_SkeletonBox height={160} radius={24} />
-        <_SkeletonBox height={24} radius={10} width={140} />
-        <View style={styles.skeletonRow}>
-          {[0, 1, 2].map((i) => (
-            <View key={i} style={styles.flexOne}>
-              <_SkeletonBox height={92} radius={18} />
-            </View>
-          ))}
-        </View>
-        <_SkeletonBox height={112} radius={20} />
-        <View style={styles.skeletonPair}>
-          {[0, 1].map((i) => (
-            <View key={i} style={styles.flexOne}>
-              <_SkeletonBox height={220} radius={22} />
-            </View>
-          ))}
-        </View>
+    <View accessibilityRole="progressbar" accessibilityLabel="Loading products" style={whole ? styles.skeleton : styles.skeletonBelowTop}>
+      {whole ? (
+        <>
+          <_SkeletonBox height={42} radius={18} />
+          <_SkeletonBox height={50} radius={18} />
+          <_SkeletonBox height={160} radius={24} />
+          <_SkeletonBox height={24} radius={10} width={140} />
+          <View style={styles.skeletonRow}>
+            {[0, 1, 2].map((i) => (
+              <View key={i} style={styles.flexOne}>
+                <_SkeletonBox height={92} radius={18} />
+              </View>
+            ))}
+          </View>
+        </>
+      ) : null}
+      <_SkeletonBox height={112} radius={20} />
+      {whole ? null : <_SkeletonBox height={24} radius={10} width={140} />}
+      <View style={styles.skeletonPair}>
+        {[0, 1].map((i) => (
+          <View key={i} style={styles.flexOne}>
+            <_SkeletonBox height={220} radius={22} />
+          </View>
+        ))}
       </View>
-    </RefreshableScroll>
+    </View>
   );
 });
 
@@ -257,6 +279,7 @@ const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
   flexOne: { flex: 1 },
   skeleton: { gap: 16 },
+  skeletonBelowTop: { gap: 16, marginTop: 12 },
   skeletonRow: { flexDirection: 'row', gap: 10 },
   skeletonPair: { flexDirection: 'row', gap: 12 },
   emptyList: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { APP_URL, launch, screenshot } from '../browser.mjs';
+import { VIEWPORT } from '../harness.mjs';
+
+const HEADLINE = 'Get 20% Off on Country Eggs';
+const START_SCRIPT = /\/index-[0-9a-f]+\.js$/;
+// Printed by Paper's text field at its first animation whatever the start (src/core/known-warnings.ts).
+const KNOWN = /^warning: Animated: `useNativeDriver` is not supported/;
+
+async function newPage(browser, options = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'en-US', ...options });
+  const page = await context.newPage();
+  const errors = [];
+  const console = [];
+  page.on('pageerror', (e) => errors.push(e));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') console.push(`${m.type()}: ${m.text()}`);
+  });
+  return { context, page, errors, console };
+}
+
+describe('the first paint comes with the page', () => {
+  let browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(() => browser?.close());
+
+  for (const colorScheme of ['light', 'dark']) {
+    test(`without scripts (${colorScheme}), "/" shows the header, the banner's headline and the skeleton, and no control looks usable`, async () => {
+      const { context, page, errors } = await newPage(browser, { javaScriptEnabled: false, colorScheme });
+      await page.goto(`${APP_URL}/`);
+      // Every look is in the page; the one asked for is shown.
+      const look = page.locator(`.first-screen[data-look="${colorScheme}"]`);
+      await look.getByText(HEADLINE).waitFor({ state: 'visible' });
+      await look.getByText('HSR Layout, Bengaluru').waitFor({ state: 'visible' });
+      await look.getByLabel('Loading products').waitFor({ state: 'visible' });
+      // Playwright's text lookup skips <noscript>; the browser shows it.
+      const notice = await page.evaluate(() => {
+        const el = document.querySelector('.no-script');
+        return el && el.getClientRects().length > 0 ? el.textContent : null;
+      });
+      assert.equal(notice, 'You need to enable JavaScript to run Korvani.');
+      const shown = await page.evaluate(() =>
+        [...document.querySelectorAll('.first-screen')].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.dataset.look),
+      );
+      assert.deepEqual(shown, [colorScheme]);
+      const page_ = await look.getByTestId('route:/home').evaluate((el) => getComputedStyle(el.firstElementChild).backgroundColor);
+      assert.equal(page_, colorScheme === 'dark' ? 'rgb(28, 27, 31)' : 'rgb(250, 248, 243)');
+      const controls = await page.evaluate(() =>
+        [...document.querySelectorAll('.first-screen [role=button], .first-screen [role=tab], .first-screen input')]
+          .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el.closest('.first-screen')).display !== 'none')
+          .map((el) => [el.getAttribute('aria-label') ?? el.textContent, getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents]),
+      );
+      assert.ok(controls.length >= 8, JSON.stringify(controls));
+      assert.deepEqual(controls.filter(([, opacity, events]) => Number(opacity) > 0.5 || events !== 'none'), []);
+      await screenshot(page, `first-paint-no-script-${colorScheme}`);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  for (const [colorScheme, contrast] of [
+    ['light', 'no-preference'],
+    ['dark', 'more'],
+  ]) {
+    test(`the app takes over the page's own home (${colorScheme}, contrast ${contrast}) without redrawing it, and says nothing on the console`, async () => {
+      const { context, page, errors, console } = await newPage(browser, { colorScheme, contrast });
+      // The start-up script waits until the drawn headline has been marked.
+      let marked;
+      const markedNow = new Promise((resolve) => (marked = resolve));
+      await page.route(START_SCRIPT, async (r) => {
+        await markedNow;
+        await r.continue();
+      });
+      const loaded = page.goto(`${APP_URL}/`);
+      // The page's own script has kept one look as the root.
+      await page.waitForFunction(() => document.getElementById('root') !== null);
+      await page.getByText(HEADLINE).waitFor({ state: 'visible' });
+      assert.equal(await page.getByLabel('Loading products').isVisible(), true);
+      await page.evaluate(() => {
+        document.querySelector('[data-testid="promo-headline"]').__drawnByPage = true;
+      });
+      marked();
+      await loaded;
+      await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+      assert.equal(await page.evaluate(() => document.querySelector('[data-testid="promo-headline"]').__drawnByPage === true), true, 'the headline was drawn anew');
+      assert.equal(await page.evaluate(() => document.querySelectorAll('.first-screen, [data-look]').length), 0);
+      await page.waitForTimeout(500);
+      assert.deepEqual(console.filter((line) => !KNOWN.test(line)), []);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  for (const [address, shows] of [
+    ['/cart', (page) => page.getByTestId('route:/cart').getByText('Your basket is empty', { exact: false }).first()],
+    ['/profile', (page) => page.getByTestId('route:/profile')],
+    ['/no-such-page', (page) => page.getByText('Route not found', { exact: true })],
+  ]) {
+    test(`a first load of ${address} opens its own screen, with no frame of the home`, async () => {
+      const { context, page, errors } = await newPage(browser);
+      // Every frame until the screen is there: does it show anything of the home?
+      await page.addInitScript(() => {
+        window.__homeFrames = 0;
+        const look = () => {
+          const headline = document.querySelector('[data-testid="promo-headline"], [data-testid="home-search"]');
+          if (headline && headline.getClientRects().length > 0 && headline.getBoundingClientRect().width > 0) window.__homeFrames += 1;
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await page.goto(`${APP_URL}${address}`);
+      await shows(page).waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      assert.equal(await page.evaluate(() => window.__homeFrames), 0);
+      assert.equal(new URL(page.url()).pathname, address);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});

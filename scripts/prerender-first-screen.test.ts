@@ -1,0 +1,112 @@
+/**
+ * @jest-environment node
+ */
+import vm from 'node:vm';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { addFirstScreen, mergeStyleSheets } = require('./prerender-first-screen.cjs') as {
+  addFirstScreen: (html: string, rendered: object) => string;
+  mergeStyleSheets: (sheets: string[]) => string;
+};
+
+const PAGE = `<!DOCTYPE html><html><head>
+<meta charset="utf-8" />
+<title>Korvani</title>
+</head><body>
+<noscript>You need to enable JavaScript to run Korvani.</noscript>
+<div id="root"></div>
+<script src="/index-abc.js" defer></script>
+</body></html>`;
+
+const sheet = (groups: Record<number, string[]>) =>
+  `<style id="react-native-stylesheet">${Object.entries(groups)
+    .flatMap(([g, rules]) => [`[stylesheet-group="${g}"]{}`, ...rules])
+    .join('\n')}</style>`;
+
+const RENDERED = {
+  looks: [
+    { id: 'light', media: 'all', html: '<div class="a">light</div>', css: sheet({ 0: ['body{margin:0;}'], 2: ['.a{color:black;}'] }) },
+    { id: 'dark', media: '(prefers-color-scheme: dark)', html: '<div class="b">dark</div>', css: sheet({ 0: ['body{margin:0;}'], 1: ['.x{flex:1;}'], 2: ['.b{color:white;}'] }) },
+  ],
+  paths: ['/', '/home'],
+  fonts: { styleId: 'dm-sans', rules: "@font-face { font-family: 'F'; src: url('/f.woff2'); }", preload: ['/f.woff2'] },
+};
+
+test('the looks share one style sheet: every rule once, in its group, groups in order', () => {
+  const merged = mergeStyleSheets(RENDERED.looks.map((l) => l.css));
+  const body = merged.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
+  expect(body.split('\n')).toEqual([
+    '[stylesheet-group="0"]{}',
+    'body{margin:0;}',
+    '[stylesheet-group="1"]{}',
+    '.x{flex:1;}',
+    '[stylesheet-group="2"]{}',
+    '.a{color:black;}',
+    '.b{color:white;}',
+  ]);
+  expect(merged).toMatch(/^<style [^>]*id="react-native-stylesheet">/);
+});
+
+describe('the page with its first screen', () => {
+  const page = addFirstScreen(PAGE, RENDERED);
+
+  test('carries the looks, their fonts and styles in <head> after the charset, and keeps the start-up script', () => {
+    expect(page.indexOf('<meta charset="utf-8" />')).toBeLessThan(page.indexOf('id="react-native-stylesheet"'));
+    expect(page).toContain('<link data-first-screen rel="preload" href="/f.woff2" as="font" type="font/woff2" crossorigin>');
+    expect(page).toContain('<div class="first-screen" data-look="light"><div class="a">light</div></div>');
+    expect(page).toContain('<div class="first-screen" data-look="dark"><div class="b">dark</div></div>');
+    expect(page).toContain('<script src="/index-abc.js" defer></script>');
+    expect(page).not.toContain('<div id="root"></div>');
+    expect(page.match(/<noscript>/g)).toHaveLength(1);
+  });
+
+  test('a second run over the same page gives the same page', () => {
+    expect(addFirstScreen(page, RENDERED)).toBe(page);
+  });
+
+  test('a page without an empty root is refused', () => {
+    expect(() => addFirstScreen(PAGE.replace('<div id="root"></div>', ''), RENDERED)).toThrow(/root/);
+  });
+
+  /** Runs the page's two inline scripts over a stand-in document at `pathname`, with the queries that match. */
+  function choose(pathname: string, matching: string[]) {
+    const scripts = [...page.matchAll(/<script data-first-screen>(.*?)<\/script>/gs)].map((m) => m[1]);
+    expect(scripts).toHaveLength(2);
+    const attrs = new Set<string>();
+    const looks = RENDERED.looks.map((l) => ({ id: '', className: 'first-screen', look: l.id, removed: false }));
+    const inserted: { id: string }[] = [];
+    const element = (el: (typeof looks)[number]) => ({
+      getAttribute: () => el.look,
+      removeAttribute: () => undefined,
+      remove: () => (el.removed = true),
+      set id(v: string) {
+        el.id = v;
+      },
+      set className(v: string) {
+        el.className = v;
+      },
+    });
+    const document = {
+      documentElement: { setAttribute: (a: string) => attrs.add(a), hasAttribute: (a: string) => attrs.has(a) },
+      querySelectorAll: () => looks.filter((l) => !l.removed).map(element),
+      createElement: () => ({ id: '' }),
+      currentScript: { parentNode: { insertBefore: (el: { id: string }) => inserted.push(el) } },
+    };
+    const window: Record<string, unknown> = { matchMedia: (q: string) => ({ matches: q === 'all' || matching.includes(q) }) };
+    const context = vm.createContext({ location: { pathname }, document, window });
+    for (const script of scripts) vm.runInContext(script, context);
+    return { kept: looks.filter((l) => !l.removed).map((l) => [l.look, l.id]), hydrate: window.__EXPO_ROUTER_HYDRATE__ === true, inserted };
+  }
+
+  test.each([
+    ['/', [], [['light', 'root']], true],
+    ['/home', ['(prefers-color-scheme: dark)'], [['dark', 'root']], true],
+    ['/cart', [], [], false],
+    ['/Home', ['(prefers-color-scheme: dark)'], [], false],
+  ])('at %s with %j matching, the page keeps %j as the root to hydrate (%p)', (pathname, matching, kept, hydrate) => {
+    const result = choose(pathname, matching);
+    expect([result.kept, result.hydrate]).toEqual([kept, hydrate]);
+    // Otherwise the app starts on an empty root, as before.
+    expect(result.inserted).toHaveLength(hydrate ? 0 : 1);
+  });
+});

@@ -1,0 +1,61 @@
+// Bundled for Node when the web build is exported (scripts/prerender-first-screen.mjs): draws the
+// app's first screen at a fresh start, once per look the device can ask for, so the exported page
+// paints it before any script has run and the app hydrates it.
+import { ServerContainer } from '@react-navigation/native';
+import type { ComponentType, ReactElement } from 'react';
+import { renderToString } from 'react-dom/server.browser';
+import { AppRegistry } from 'react-native';
+
+import { holder } from '@/core/holders';
+import { ROUTE_NAMES, stackForPath } from '@/core/navigation';
+import { FONT_STYLE_ID, fontFaceRules, PAGE_FONT_FACES } from '@/core/start-web-fonts.web';
+import { AppFrame, HOLDERS, themeFor } from '@/main';
+import { ProductProvider } from '@/providers/product-provider';
+import { AppRoutes } from '@/routes';
+
+/** Each look, with the media query that picks it; the last one that matches wins. */
+const LOOKS = [
+  { id: 'light', dark: false, moreContrast: false, media: 'all' },
+  { id: 'dark', dark: true, moreContrast: false, media: '(prefers-color-scheme: dark)' },
+  { id: 'light-more', dark: false, moreContrast: true, media: '(prefers-contrast: more)' },
+  { id: 'dark-more', dark: true, moreContrast: true, media: '(prefers-color-scheme: dark) and (prefers-contrast: more)' },
+] as const;
+
+/** The page is drawn before any answer: the catalogue is on its way, as at every fresh start. */
+const pendingCatalogue = { fetchProducts: () => new Promise<never>(() => {}) };
+
+const holders = HOLDERS.map((f) =>
+  f.type === ProductProvider
+    ? holder(ProductProvider, () => {
+        const provider = new ProductProvider(pendingCatalogue);
+        void provider.loadProducts();
+        return provider;
+      })
+    : f,
+);
+
+type Application = { element: ReactElement; getStyleElement: () => ReactElement };
+const registry = AppRegistry as unknown as { getApplication(name: string, options: object): Application };
+
+function renderLook(look: (typeof LOOKS)[number]) {
+  const name = `first-screen-${look.id}`;
+  const theme = themeFor(look.dark, look.moreContrast);
+  const Root: ComponentType = () => <AppFrame theme={theme} holders={holders} />;
+  AppRegistry.registerComponent(name, () => Root);
+  const { element, getStyleElement } = registry.getApplication(name, {});
+  const html = renderToString(<ServerContainer location={{ pathname: '/', search: '' }}>{element}</ServerContainer>);
+  return { id: look.id, media: look.media, background: theme.colors.background, html, css: renderToString(getStyleElement()) };
+}
+
+export function renderFirstScreens() {
+  // Addresses whose first screen is this one: the others draw their own in the browser.
+  const home = stackForPath('/', AppRoutes.onGenerateRoute, true).routes.at(-1)?.name;
+  const paths = ROUTE_NAMES.filter((path) => stackForPath(path, AppRoutes.onGenerateRoute, true).routes.at(-1)?.name === home);
+  return {
+    looks: LOOKS.map(renderLook),
+    paths,
+    fonts: { styleId: FONT_STYLE_ID, rules: fontFaceRules(), preload: PAGE_FONT_FACES.filter((f) => f.atStart).map((f) => f.url) },
+  };
+}
+
+(globalThis as { __korvaniFirstScreens?: unknown }).__korvaniFirstScreens = renderFirstScreens;
