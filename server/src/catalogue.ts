@@ -2,30 +2,26 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import type { Db } from './db/database';
-import { type JsonObject, type JsonValue, parseOrderedJson, stringifyOrderedJson } from './ordered-json';
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '@korvani/contract/json';
+import type { CatalogueEntry } from '@korvani/contract/schemas';
 
-export interface Product {
-  id: string;
-  merchantId: string;
-  name: string;
-  category: string;
-  description: string;
-  price: number;
-  rating: number;
-  storeName: string;
-  storeAddress: string;
-  storeLat: number;
-  storeLng: number;
-  deliveryTime: string;
-  /** The nutrition object as compact JSON text, members in their original order. */
-  nutritionJson: string;
-  imageUrl: string;
-  featured: boolean;
-}
+import type { Db } from './db/database';
+
+
+/** The contract's catalogue entry as stored: nutrition as compact JSON text, members in their original order. */
+export type Product = Omit<CatalogueEntry, 'nutrition'> & { nutritionJson: string };
 
 export class CatalogueError extends Error {
   override name = 'CatalogueError';
+}
+
+/** Highest price one item may carry, in rupees: far above any egg, far below what paise sums can hold exactly. */
+export const MAX_PRICE_RUPEES = 100_000;
+
+function checkPrice(price: number, where: string): void {
+  if (!(price > 0 && price <= MAX_PRICE_RUPEES)) {
+    throw new CatalogueError(`${where}: "price" must be more than 0 and at most ${MAX_PRICE_RUPEES} rupees (got ${price})`);
+  }
 }
 
 const TEXT_FIELDS = ['id', 'name', 'category', 'description', 'storeName', 'storeAddress', 'deliveryTime', 'imageUrl'] as const;
@@ -49,6 +45,8 @@ export function productFromJson(value: JsonValue, where: string): Product {
     ...NUMBER_FIELDS.map((key) => [key, num(key)]),
   ]) as Pick<Product, (typeof TEXT_FIELDS)[number] | (typeof NUMBER_FIELDS)[number]>;
 
+  checkPrice(fields.price, typeof value.get('id') === 'string' ? `${where} ("${value.get('id') as string}")` : where);
+
   const merchantId = value.get('merchantId') ?? null;
   if (merchantId !== null && typeof merchantId !== 'string') {
     throw new CatalogueError(`${where}: "merchantId" must be a string`);
@@ -65,7 +63,7 @@ export function productFromJson(value: JsonValue, where: string): Product {
   return {
     ...fields,
     merchantId: merchantId ?? '',
-    nutritionJson: stringifyOrderedJson(nutrition as JsonObject),
+    nutritionJson: stringifyJson(nutrition as JsonObject),
     featured: featured ?? false,
   };
 }
@@ -73,7 +71,8 @@ export function productFromJson(value: JsonValue, where: string): Product {
 export function parseCatalogue(text: string, source: string): Product[] {
   let root: JsonValue;
   try {
-    root = parseOrderedJson(text);
+    // A file saved by an editor may start with a byte order mark.
+    root = parseJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (err) {
     throw new CatalogueError(`${source} is not valid JSON: ${(err as Error).message}`);
   }
@@ -85,6 +84,14 @@ export function parseCatalogue(text: string, source: string): Product[] {
     seen.add(p.id);
   }
   return products;
+}
+
+async function checkStoredPrices(db: Db): Promise<void> {
+  const bad = await db.get<{ id: string; price: number }>(
+    'SELECT id, price FROM products WHERE listed = 1 AND NOT (price > 0 AND price <= ?) ORDER BY position LIMIT 1',
+    [MAX_PRICE_RUPEES],
+  );
+  if (bad) checkPrice(bad.price, `the stored catalogue, product "${bad.id}"`);
 }
 
 export type SeedResult =
@@ -109,13 +116,18 @@ export async function syncCatalogue(db: Db, file: string): Promise<SeedResult> {
   }
   if (text === null) {
     const listed = (await db.get<{ n: number }>('SELECT count(*) AS n FROM products WHERE listed = 1'))!.n;
+    await checkStoredPrices(db);
     if (listed > 0) return { kind: 'file-missing', count: listed };
     throw new CatalogueError(`Cannot read the catalogue file ${file}: it does not exist.`);
   }
   const digest = createHash('sha256').update(text).digest('hex');
   const stored = async () =>
     (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_sha256'"))?.value;
-  if ((await stored()) === digest) return { kind: 'unchanged' };
+  if ((await stored()) === digest) {
+    // Loaded by an older version that let any number through.
+    await checkStoredPrices(db);
+    return { kind: 'unchanged' };
+  }
 
   const products = parseCatalogue(text, file);
   return db.transaction(async (tx) => {

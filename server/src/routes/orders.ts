@@ -1,58 +1,22 @@
 import { randomUUID } from 'node:crypto';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorAnswer, MAX_ORDER_LINES, OrderAnswer, OrderPlacedAnswer, OrderRequest } from '@korvani/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { requireBearer } from '../auth/bearer';
+import { hashToken } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { refuseOrderFlood } from '../limits';
 import { deliveryFeePaise, haversineKm, toPaise, toRupees } from '../pricing';
 
-export const MAX_LINES = 50;
+export const MAX_LINES = MAX_ORDER_LINES;
 
-const orderSchema = {
-  body: {
-    type: 'object',
-    required: ['merchantId', 'items', 'paymentMethod', 'deliveryAddress'],
-    additionalProperties: false,
-    properties: {
-      merchantId: { type: 'string', maxLength: 200 },
-      items: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MAX_LINES,
-        items: {
-          type: 'object',
-          required: ['productId', 'quantity'],
-          additionalProperties: false,
-          properties: {
-            productId: { type: 'string', maxLength: 200 },
-            quantity: { type: 'integer', minimum: 1, maximum: 99 },
-          },
-        },
-      },
-      paymentMethod: { type: 'string', enum: ['cod', 'razorpay'] },
-      deliveryAddress: {
-        type: 'object',
-        required: ['lat', 'lng', 'address'],
-        additionalProperties: false,
-        properties: {
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-          // The checkout sends the field as typed, even when emptied; the point locates the door.
-          address: { type: 'string', maxLength: 500 },
-        },
-      },
-    },
-  },
-} as const;
+type OrderBody = OrderRequest;
 
-interface OrderBody {
-  merchantId: string;
-  items: { productId: string; quantity: number }[];
-  paymentMethod: 'cod' | 'razorpay';
-  deliveryAddress: { lat: number; lng: number; address: string };
-}
+const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer };
 
 interface ProductRow {
   id: string;
@@ -87,10 +51,14 @@ interface LineRow {
 }
 
 /** Orders of one customer that may wait on this instance for the one being placed. */
-const WAITING_PER_CUSTOMER = 8;
+const WAITING_PER_CUSTOMER = 32;
 
-const stillPlacing = () =>
-  new ApiError(429, 'too_many_orders', 'Your earlier orders are still being placed. Try again in a moment.', { 'retry-after': '1' });
+/** A moment's refusal while the customer's queue is full: not one to remember. */
+class StillPlacing extends ApiError {
+  constructor() {
+    super(429, 'too_many_orders', 'Your earlier orders are still being placed. Try again in a moment.', { 'retry-after': '1' });
+  }
+}
 
 /**
  * One order transaction at a time per customer on this instance (they take turns on the
@@ -102,7 +70,7 @@ function customerTurns() {
   return async <T>(userId: string, place: () => Promise<T>): Promise<T> => {
     const waiting = turns.get(userId);
     if (waiting) {
-      if (waiting.length >= WAITING_PER_CUSTOMER) throw stillPlacing();
+      if (waiting.length >= WAITING_PER_CUSTOMER) throw new StillPlacing();
       await new Promise<void>((resolve) => waiting.push(resolve));
     } else {
       turns.set(userId, []);
@@ -118,28 +86,30 @@ function customerTurns() {
 }
 
 /**
- * Customers refused for too many orders, and until when: the count in the window can only
- * fall once its oldest order leaves it, so a refusal holds till then on every instance and
- * needs no database work to repeat.
+ * Sign-ins (by token hash) refused for too many orders, and until when: the count in the
+ * window can only fall once its oldest order leaves it, so a refusal holds till then on
+ * every instance and is repeated with no database work, not even the token check (it only
+ * ever refuses, so a token that expired meanwhile loses nothing by it).
  */
 function refusalMemory(now: () => number) {
   const until = new Map<string, { at: number; error: ApiError }>();
   return {
-    check(userId: string) {
-      const known = until.get(userId);
+    check(key: string) {
+      const known = until.get(key);
       if (!known) return;
-      if (known.at <= now()) until.delete(userId);
+      if (known.at <= now()) until.delete(key);
       else throw known.error;
     },
-    remember(userId: string, err: unknown) {
-      if (!(err instanceof ApiError) || err.code !== 'too_many_orders') return;
+    remember(key: string, err: unknown) {
+      if (!key || !(err instanceof ApiError) || err.code !== 'too_many_orders' || err instanceof StillPlacing) return;
       if (until.size >= 10_000) for (const [id, r] of until) if (r.at <= now()) until.delete(id);
-      if (until.size < 10_000) until.set(userId, { at: now() + Number(err.headers['retry-after']) * 1000, error: err });
+      if (until.size < 10_000) until.set(key, { at: now() + Number(err.headers['retry-after']) * 1000, error: err });
     },
   };
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function orderRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, now } = ctx;
   const onRequest = requireBearer(ctx);
   const inTurn = customerTurns();
@@ -208,9 +178,14 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   // A remembered refusal answers before the body is even read.
-  const refuseRemembered = async (request: FastifyRequest) => refused.check(request.user!.id);
+  const tokenKey = (request: FastifyRequest) => {
+    const match = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '');
+    return match ? hashToken(match[1]!).toString('base64') : '';
+  };
+  const refuseRemembered = async (request: FastifyRequest) => refused.check(tokenKey(request));
 
-  app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest: [onRequest, refuseRemembered] }, async (request, reply) => {
+  const placeSchema = { body: OrderRequest, response: { 201: OrderPlacedAnswer, ...refusals } };
+  app.post('/api/orders', { schema: placeSchema, onRequest: [refuseRemembered, onRequest] }, async (request, reply) => {
     const userId = request.user!.id;
     let order;
     try {
@@ -218,7 +193,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       await refuseOrderFlood(db, config.limits, userId, now());
       order = await inTurn(userId, () => placeOrder(userId, request.body, now()));
     } catch (err) {
-      refused.remember(userId, err);
+      refused.remember(tokenKey(request), err);
       throw err;
     }
     return reply.code(201).send({
@@ -233,7 +208,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get<{ Params: { id: string } }>('/api/orders/:id', { onRequest }, async (request) => {
+  const readSchema = { params: Type.Object({ id: Type.String() }), response: { 200: OrderAnswer, 401: ErrorAnswer, 404: ErrorAnswer } };
+  app.get('/api/orders/:id', { schema: readSchema, onRequest }, async (request) => {
     const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [
       request.params.id,
       request.user!.id,
