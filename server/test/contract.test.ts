@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OrderPlacedAnswer } from '@korvani/contract/schemas';
+import type { FastifyInstance } from 'fastify';
 import Schema from 'typebox/schema';
 
 import { isJsonObject, parseJson } from '@/core/json';
@@ -195,3 +198,13 @@ test("the app's services send and read only what the OpenAPI description says", 
     check(answer, c.answer, `${what} answer`);
   }
 });
+
+/** Never called: a route's reply is held to its answer schema by the type check. */
+export function _repliesAreTyped(app: FastifyInstance) {
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/x', { schema: { response: { 201: OrderPlacedAnswer } } }, async (_request, reply) => {
+    const placed = { id: 'o1', status: 'placed', subtotal: 90, deliveryFee: 30, createdAt: '2026-01-01T00:00:00.000Z' };
+    reply.code(201).send({ data: { ...placed, total: 120 } });
+    // @ts-expect-error the total goes out as a number
+    return reply.code(201).send({ data: { ...placed, total: '120' } });
+  });
+}
