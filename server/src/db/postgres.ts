@@ -146,8 +146,11 @@ class PostgresDb implements Db {
       }
     };
     const done = (broken?: Error) => {
-      client.removeListener('error', onError);
-      client.release(broken ?? lost);
+      const error = broken ?? lost;
+      // A client released with an error is ended by the pool without a listener of its own,
+      // and its socket can still report the stop afterwards: ours stays on it.
+      if (!error) client.removeListener('error', onError);
+      client.release(error);
     };
     try {
       await query('BEGIN');
