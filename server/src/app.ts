@@ -140,15 +140,19 @@ function refuseEarly(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: it runs on every request, and an async one costs a promise and a turn each time.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (closing) {
       // A load balancer retries this elsewhere; the connection is not kept for another try here.
-      throw new ApiError(503, 'shutting_down', 'The server is restarting. Please try again.', { 'retry-after': '1', connection: 'close' });
+      done(new ApiError(503, 'shutting_down', 'The server is restarting. Please try again.', { 'retry-after': '1', connection: 'close' }));
+      return;
     }
     const { httpVersionMajor, httpVersionMinor } = request.raw;
     if (request.headers.host === undefined && httpVersionMajor === 1 && httpVersionMinor >= 1) {
-      throw new ApiError(400, 'bad_request', 'The request has no Host header.', { connection: 'close' });
+      done(new ApiError(400, 'bad_request', 'The request has no Host header.', { connection: 'close' }));
+      return;
     }
+    done();
   });
 }
 
