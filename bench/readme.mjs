@@ -1,6 +1,6 @@
 // Turns one run's results into bench/README.md: figures only from the run (and, for
 // the before-and-after table, from bench/reference/before.json).
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a');
@@ -349,7 +349,7 @@ export function renderReadme(r, notes) {
     `Run \`npm run bench\` (this run took ${Math.round(r.tookSeconds / 60)} minutes; \`npm run bench -- --only bundle,startup,lighthouse\` for a subset, \`BENCH_RUNS=n\` for more cold loads, \`BENCH_LH_RUNS=n\` for more Lighthouse runs).`,
     'Everything below is written by that command from the figures of one run; nothing in the tables is typed in.',
     '',
-    `Last run: ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${r.machine}, ${r.tookSeconds} s, load average ${r.load ?? 'n/a'} at the start and ${r.loadEnd ?? 'n/a'} at the end (the machine is shared: app and baseline runs alternate, medians are read). CPU slowdown ${r.cpuSlowdown}×, viewport 390×844.`,
+    `Last run: ${(r.finishedAt ?? new Date().toISOString()).slice(0, 16).replace('T', ' ')} UTC on ${r.machine}, ${r.tookSeconds} s, load average ${r.load ?? 'n/a'} at the start and ${r.loadEnd ?? 'n/a'} at the end (the machine is shared: app and baseline runs alternate, medians are read). CPU slowdown ${r.cpuSlowdown}×, viewport 390×844.`,
     '',
     'The baseline (`bench/baseline/`) is built with the same steps as the app: `expo export -p web` with the same Babel preset and Paper\'s import plugin with the app\'s map, then the start-up scripts\' compile hint (`e2e/harness.mjs`); it has no backend, so no early request and no offline worker. Both exports are served by the same server (`bench/lib/serve.mjs`).',
     '',
@@ -425,4 +425,12 @@ export function renderReadme(r, notes) {
   }
   out.push(notes.trim(), '');
   return out.join('\n');
+}
+
+// `node bench/readme.mjs` writes bench/README.md again from the last full run's results
+// (bench/out/results.json) and the current bench/notes.md, without measuring anything.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const results = JSON.parse(readFileSync(new URL('./out/results.json', import.meta.url), 'utf8'));
+  const notes = readFileSync(new URL('./notes.md', import.meta.url), 'utf8');
+  writeFileSync(new URL('./README.md', import.meta.url), renderReadme(results, notes));
 }

@@ -203,6 +203,7 @@ try {
 
   results.tookSeconds = Math.round((Date.now() - began) / 1000);
   results.loadEnd = os.loadavg()[0].toFixed(1);
+  results.finishedAt = new Date().toISOString();
   mkdirSync(OUT, { recursive: true });
   writeFileSync(path.join(OUT, 'results.json'), JSON.stringify(results, null, 2));
   const readme = renderReadme(results, readFileSync(path.join(BENCH, 'notes.md'), 'utf8'));

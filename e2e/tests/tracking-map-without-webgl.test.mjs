@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { launch, openPage, screenshot, TILE_URL } from '../browser.mjs';
+import { APP_URL, launch, openPage, screenshot, TILE_URL } from '../browser.mjs';
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
 const map = (page) => route(page, '/tracking').getByTestId('tracking-map');
@@ -117,6 +117,38 @@ describe('tracking map without WebGL', () => {
     const [, after] = await markers(page);
     assert.ok(Math.abs(after.x - before.x + 60) < 12 && Math.abs(after.y - before.y - 40) < 12, `moved ${after.x - before.x}, ${after.y - before.y}`);
     assert.deepEqual(opened.errors, []);
+  });
+
+  test('a map chunk that cannot be fetched: the panel says so, the rest of the screen stays, and "Try again" draws the map', async () => {
+    // No worker, so the chunk request reaches the network (and this test's block).
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US', serviceWorkers: 'block' });
+    const shown = await context.newPage();
+    const errors = [];
+    shown.on('pageerror', (e) => errors.push(e));
+    let offline = true;
+    await shown.route(/\/tracking-map-raster-[0-9a-f]+\.js$/, (r) => (offline ? r.abort('internetdisconnected') : r.continue()));
+    await shown.goto(`${APP_URL}/home`);
+    await shown.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await shown.locator('[data-testid^="product-card:"]').first().click();
+    await route(shown, '/product').getByRole('button', { name: 'Add', exact: true }).click();
+    await route(shown, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
+    await route(shown, '/checkout').getByRole('button', { name: 'Login & place order' }).click();
+    const sheet = shown.getByTestId('modal-sheet');
+    await sheet.getByLabel('Mobile number').fill('9845077779');
+    await sheet.getByRole('button', { name: 'Send OTP' }).click();
+    await sheet.getByRole('button', { name: 'Verify & continue' }).click();
+    const tracking = route(shown, '/tracking');
+    await tracking.getByText('The map could not be loaded.').waitFor({ state: 'visible' });
+    for (const text of ['Live tracking', 'Rider is on the way', 'Route details', 'Live status']) assert.ok(await tracking.getByText(text, { exact: true }).isVisible(), text);
+    await shown.waitForTimeout(300);
+    await screenshot(shown, 'tracking-map-no-webgl-chunk-failed');
+    offline = false;
+    await tracking.getByRole('button', { name: 'Try again' }).click();
+    await settled(shown);
+    assert.equal((await markers(shown)).length, 3);
+    assert.equal(await tracking.getByText('The map could not be loaded.').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 
   for (const colorScheme of ['light', 'dark']) {

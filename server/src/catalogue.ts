@@ -28,6 +28,15 @@ export class CatalogueError extends Error {
   override name = 'CatalogueError';
 }
 
+/** Highest price one item may carry, in rupees: far above any egg, far below what paise sums can hold exactly. */
+export const MAX_PRICE_RUPEES = 100_000;
+
+function checkPrice(price: number, where: string): void {
+  if (!(price > 0 && price <= MAX_PRICE_RUPEES)) {
+    throw new CatalogueError(`${where}: "price" must be more than 0 and at most ${MAX_PRICE_RUPEES} rupees (got ${price})`);
+  }
+}
+
 const TEXT_FIELDS = ['id', 'name', 'category', 'description', 'storeName', 'storeAddress', 'deliveryTime', 'imageUrl'] as const;
 const NUMBER_FIELDS = ['price', 'rating', 'storeLat', 'storeLng'] as const;
 
@@ -48,6 +57,8 @@ export function productFromJson(value: JsonValue, where: string): Product {
     ...TEXT_FIELDS.map((key) => [key, text(key)]),
     ...NUMBER_FIELDS.map((key) => [key, num(key)]),
   ]) as Pick<Product, (typeof TEXT_FIELDS)[number] | (typeof NUMBER_FIELDS)[number]>;
+
+  checkPrice(fields.price, typeof value.get('id') === 'string' ? `${where} ("${value.get('id') as string}")` : where);
 
   const merchantId = value.get('merchantId') ?? null;
   if (merchantId !== null && typeof merchantId !== 'string') {
@@ -87,6 +98,14 @@ export function parseCatalogue(text: string, source: string): Product[] {
   return products;
 }
 
+async function checkStoredPrices(db: Db): Promise<void> {
+  const bad = await db.get<{ id: string; price: number }>(
+    'SELECT id, price FROM products WHERE listed = 1 AND NOT (price > 0 AND price <= ?) ORDER BY position LIMIT 1',
+    [MAX_PRICE_RUPEES],
+  );
+  if (bad) checkPrice(bad.price, `the stored catalogue, product "${bad.id}"`);
+}
+
 export type SeedResult =
   | { kind: 'seeded'; count: number }
   | { kind: 'unchanged' }
@@ -109,13 +128,18 @@ export async function syncCatalogue(db: Db, file: string): Promise<SeedResult> {
   }
   if (text === null) {
     const listed = (await db.get<{ n: number }>('SELECT count(*) AS n FROM products WHERE listed = 1'))!.n;
+    await checkStoredPrices(db);
     if (listed > 0) return { kind: 'file-missing', count: listed };
     throw new CatalogueError(`Cannot read the catalogue file ${file}: it does not exist.`);
   }
   const digest = createHash('sha256').update(text).digest('hex');
   const stored = async () =>
     (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_sha256'"))?.value;
-  if ((await stored()) === digest) return { kind: 'unchanged' };
+  if ((await stored()) === digest) {
+    // Loaded by an older version that let any number through.
+    await checkStoredPrices(db);
+    return { kind: 'unchanged' };
+  }
 
   const products = parseCatalogue(text, file);
   return db.transaction(async (tx) => {

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { bearer, call, engine, openTestDb, tempDir, testConfig, validOrder } from './helpers';
+import { bearer, call, engine, fixtures, openTestDb, tempDir, testConfig, validOrder } from './helpers';
 import { halfWritten, serverEnv, signInThroughCodeFile, spawnServer, startProcess, stopProcess } from './processes';
 
 test('orders answered 201 survive SIGKILL part-way through 500 concurrent submissions', { timeout: 120_000 }, async (t) => {
@@ -208,3 +208,41 @@ test('start failures name what to change', async (t) => {
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+test('a catalogue with a price out of bounds stops the start, naming the entry; a stored one from an older version too', async () => {
+  const dir = tempDir();
+  const products = JSON.parse(fs.readFileSync(path.join(fixtures, 'products.json'), 'utf8'));
+  products[1].price = -50;
+  fs.writeFileSync(path.join(dir, 'bad.json'), JSON.stringify(products));
+  const run = spawnServer(await serverEnv(dir, { KORVANI_CATALOGUE: path.join(dir, 'bad.json') }));
+  assert.equal(await run.exited, 1);
+  assert.match(run.output(), /product 2 \("p2"\): "price" must be more than 0 and at most 100000 rupees \(got -50\)/);
+
+  // Stored as an older version would have: the file is unchanged, so only the stored rows tell.
+  const first = await startProcess(dir);
+  await stopProcess(first);
+  const db = await openTestDb(await testConfig(dir));
+  try {
+    await db.run("UPDATE products SET price = -50 WHERE id = 'p2'");
+  } finally {
+    await db.close();
+  }
+  const again = spawnServer(await serverEnv(dir));
+  assert.equal(await again.exited, 1);
+  assert.match(again.output(), /product "p2": "price" must be more than 0/);
+});
+
+test('a code file left readable by others is narrowed to this user before a code goes into it', { skip: engine !== 'sqlite' && 'the file does not depend on the database' }, async () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'codes.jsonl');
+  fs.writeFileSync(file, '');
+  fs.chmodSync(file, 0o644);
+  const running = await startProcess(dir);
+  try {
+    await signInThroughCodeFile(running.url, dir, '9000003000');
+    assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
+    assert.equal(fs.readFileSync(file, 'utf8').trim().split('\n').length, 1);
+  } finally {
+    await stopProcess(running);
+  }
+});

@@ -252,6 +252,9 @@ describe('catalogue seeding', () => {
     ['a numeric nutrition value', JSON.stringify([{ ...catalogue[0], nutrition: { protein: 6 } }]), /"nutrition"/],
     ['a missing storeAddress', JSON.stringify([{ ...catalogue[0], storeAddress: undefined }]), /"storeAddress"/],
     ['a repeated id', JSON.stringify([catalogue[0], catalogue[0]]), /appears twice/],
+    ['a negative price', JSON.stringify([catalogue[0], { ...catalogue[1], price: -50 }]), /product 2 \("p2"\): "price" must be more than 0 and at most 100000 rupees \(got -50\)/],
+    ['a price of 0', JSON.stringify([{ ...catalogue[0], price: 0 }]), /"price" must be more than 0/],
+    ['a price of 1e300', '[' + JSON.stringify(catalogue[0]).replace(/"price":[^,]+/, '"price":1e300') + ']', /"price" must be more than 0 and at most 100000 rupees \(got 1e\+300\)/],
   ];
   for (const [name, text, message] of broken) {
     test(`start fails clearly on ${name}`, async () => {

@@ -19,7 +19,16 @@ export class ConsoleCodeSender implements CodeSender {
   constructor(
     private readonly write: (line: string) => void = (line) => process.stdout.write(line),
     private readonly codeFile: string | null = null,
-  ) {}
+  ) {
+    // Live codes: a file left readable by others (created by hand, or by an older version) is narrowed.
+    if (codeFile) {
+      try {
+        if ((fs.statSync(codeFile).mode & 0o077) !== 0) fs.chmodSync(codeFile, 0o600);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+  }
 
   async send(phone: string, code: string): Promise<void> {
     const last4 = phone.slice(-4);

@@ -120,14 +120,21 @@ class PostgresDb implements Db {
   }
 
   async transaction<T>(fn: (tx: PostgresTransaction) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
     // A checked-out client is not covered by the pool's listener: without one of its own, a
-    // database restart mid-transaction would end the process with an unhandled 'error'.
+    // database restart mid-transaction would end the process with an unhandled 'error'. It is
+    // attached in the pool's callback, not after an await: the stop can arrive in the same
+    // read as the connection's readiness, before a promise would resume.
     let lost: Error | undefined;
     const onError = (err: Error) => {
       lost ??= err;
     };
-    client.on('error', onError);
+    const client = await new Promise<pg.PoolClient>((resolve, reject) => {
+      this.pool.connect((err, checkedOut) => {
+        if (err || !checkedOut) return reject(err ?? new Error('no connection'));
+        checkedOut.on('error', onError);
+        resolve(checkedOut);
+      });
+    });
     // Once the connection is lost, every later query fails with the driver's "not queryable";
     // the original error says why, and is what tells a restart from a bad query.
     const query = async (config: string | pg.QueryConfig): Promise<pg.QueryResult> => {
@@ -139,8 +146,11 @@ class PostgresDb implements Db {
       }
     };
     const done = (broken?: Error) => {
-      client.removeListener('error', onError);
-      client.release(broken ?? lost);
+      const error = broken ?? lost;
+      // A client released with an error is ended by the pool without a listener of its own,
+      // and its socket can still report the stop afterwards: ours stays on it.
+      if (!error) client.removeListener('error', onError);
+      client.release(error);
     };
     try {
       await query('BEGIN');

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireBearer } from '../auth/bearer';
+import { hashToken } from '../auth/secrets';
 import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { refuseOrderFlood } from '../limits';
@@ -87,10 +88,14 @@ interface LineRow {
 }
 
 /** Orders of one customer that may wait on this instance for the one being placed. */
-const WAITING_PER_CUSTOMER = 8;
+const WAITING_PER_CUSTOMER = 32;
 
-const stillPlacing = () =>
-  new ApiError(429, 'too_many_orders', 'Your earlier orders are still being placed. Try again in a moment.', { 'retry-after': '1' });
+/** A moment's refusal while the customer's queue is full: not one to remember. */
+class StillPlacing extends ApiError {
+  constructor() {
+    super(429, 'too_many_orders', 'Your earlier orders are still being placed. Try again in a moment.', { 'retry-after': '1' });
+  }
+}
 
 /**
  * One order transaction at a time per customer on this instance (they take turns on the
@@ -102,7 +107,7 @@ function customerTurns() {
   return async <T>(userId: string, place: () => Promise<T>): Promise<T> => {
     const waiting = turns.get(userId);
     if (waiting) {
-      if (waiting.length >= WAITING_PER_CUSTOMER) throw stillPlacing();
+      if (waiting.length >= WAITING_PER_CUSTOMER) throw new StillPlacing();
       await new Promise<void>((resolve) => waiting.push(resolve));
     } else {
       turns.set(userId, []);
@@ -118,23 +123,24 @@ function customerTurns() {
 }
 
 /**
- * Customers refused for too many orders, and until when: the count in the window can only
- * fall once its oldest order leaves it, so a refusal holds till then on every instance and
- * needs no database work to repeat.
+ * Sign-ins (by token hash) refused for too many orders, and until when: the count in the
+ * window can only fall once its oldest order leaves it, so a refusal holds till then on
+ * every instance and is repeated with no database work, not even the token check (it only
+ * ever refuses, so a token that expired meanwhile loses nothing by it).
  */
 function refusalMemory(now: () => number) {
   const until = new Map<string, { at: number; error: ApiError }>();
   return {
-    check(userId: string) {
-      const known = until.get(userId);
+    check(key: string) {
+      const known = until.get(key);
       if (!known) return;
-      if (known.at <= now()) until.delete(userId);
+      if (known.at <= now()) until.delete(key);
       else throw known.error;
     },
-    remember(userId: string, err: unknown) {
-      if (!(err instanceof ApiError) || err.code !== 'too_many_orders') return;
+    remember(key: string, err: unknown) {
+      if (!key || !(err instanceof ApiError) || err.code !== 'too_many_orders' || err instanceof StillPlacing) return;
       if (until.size >= 10_000) for (const [id, r] of until) if (r.at <= now()) until.delete(id);
-      if (until.size < 10_000) until.set(userId, { at: now() + Number(err.headers['retry-after']) * 1000, error: err });
+      if (until.size < 10_000) until.set(key, { at: now() + Number(err.headers['retry-after']) * 1000, error: err });
     },
   };
 }
@@ -208,9 +214,13 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   // A remembered refusal answers before the body is even read.
-  const refuseRemembered = async (request: FastifyRequest) => refused.check(request.user!.id);
+  const tokenKey = (request: FastifyRequest) => {
+    const match = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '');
+    return match ? hashToken(match[1]!).toString('base64') : '';
+  };
+  const refuseRemembered = async (request: FastifyRequest) => refused.check(tokenKey(request));
 
-  app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest: [onRequest, refuseRemembered] }, async (request, reply) => {
+  app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest: [refuseRemembered, onRequest] }, async (request, reply) => {
     const userId = request.user!.id;
     let order;
     try {
@@ -218,7 +228,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       await refuseOrderFlood(db, config.limits, userId, now());
       order = await inTurn(userId, () => placeOrder(userId, request.body, now()));
     } catch (err) {
-      refused.remember(userId, err);
+      refused.remember(tokenKey(request), err);
       throw err;
     }
     return reply.code(201).send({
