@@ -75,6 +75,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', noSecretLogging, settingsOnlyInConfig] },
   },
   {
+    // A schema and the type derived from it share their name, as TypeBox has it.
+    files: ['packages/contract/src/schemas.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     // Node scripts: the browser harness, benchmarks, build scripts.
     files: ['**/*.mjs', '**/*.cjs', '*.config.js', 'scripts/**/*.js'],
     languageOptions: { globals: { ...globals.node } },

@@ -6,12 +6,13 @@
 // The tile address comes from EXPO_PUBLIC_TILE_URL_TEMPLATE, as in the bundle.
 
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-/** The app's own default (src/config.ts), for builds that leave the setting unset. */
-export const DEFAULT_TILE_URL_TEMPLATE = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The app's own default, for builds that leave the setting unset. */
+export const DEFAULT_TILE_URL_TEMPLATE = createRequire(import.meta.url)('@korvani/contract/settings.json').tileUrlTemplate;
 
 export const WORKER_FILE = 'sw.js';
 export const TILE_CACHE = 'korvani-tiles';

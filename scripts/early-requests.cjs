@@ -3,8 +3,8 @@
 // (src/core/http.ts) takes each one over by its address, once.
 'use strict';
 
-/** The app's own default backend (src/config.ts), for builds that leave the setting unset. */
-const DEFAULT_API_BASE_URL = 'http://127.0.0.1:5000';
+/** The app's own default backend, for builds that leave the setting unset. */
+const DEFAULT_API_BASE_URL = require('@korvani/contract/settings.json').apiBaseUrl;
 /** Read by src/core/early-requests.web.ts. */
 const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
 /** The same options as every request of the app's client. */

@@ -1,6 +1,9 @@
+import DEFAULTS from '@korvani/contract/settings.json';
+
 /**
  * Settings fixed when the app is built. Expo inlines EXPO_PUBLIC_* variables at
- * bundle time, so each must be read with its full literal name.
+ * bundle time, so each must be read with its full literal name. The defaults are the
+ * contract's, shared with the build scripts.
  */
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
@@ -12,19 +15,19 @@ function positiveInteger(value: string | undefined, fallback: number): number {
 }
 
 /** Development default is plain HTTP on port 5000; release builds point this at https. */
-export const apiBaseUrl = setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://127.0.0.1:5000').replace(/\/+$/, '');
+export const apiBaseUrl = setting(process.env.EXPO_PUBLIC_API_BASE_URL, DEFAULTS.apiBaseUrl).replace(/\/+$/, '');
 
 /**
  * The one-time code accepted on the device when the backend cannot be reached.
  * Unset gives the development code; set to empty (release builds) turns it off.
  */
-export const demoOtp = (process.env.EXPO_PUBLIC_DEMO_OTP ?? '480917').trim();
+export const demoOtp = (process.env.EXPO_PUBLIC_DEMO_OTP ?? DEFAULTS.demoOtp).trim();
 
 /** Time limit of each backend call, body included, in milliseconds. */
-export const requestTimeoutMs = positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000);
+export const requestTimeoutMs = positiveInteger(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs);
 
 /** The catalogue answer is read up to this many bytes; a longer one is dropped for the packaged file. */
-export const catalogueMaxBytes = positiveInteger(process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES, 5 * 1024 * 1024);
+export const catalogueMaxBytes = positiveInteger(process.env.EXPO_PUBLIC_CATALOGUE_MAX_BYTES, DEFAULTS.catalogueMaxBytes);
 
 /**
  * Hosts (host or host:port, comma-separated) that https catalogue pictures may load
@@ -37,12 +40,9 @@ export const pictureHosts: readonly string[] = Object.freeze(
     .filter((host: string) => host !== ''),
 );
 
-export const tileUrlTemplate = setting(
-  process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE,
-  'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-);
+export const tileUrlTemplate = setting(process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE, DEFAULTS.tileUrlTemplate);
 
-export const avatarBaseUrl = setting(process.env.EXPO_PUBLIC_AVATAR_BASE_URL, 'https://i.pravatar.cc').replace(/\/+$/, '');
+export const avatarBaseUrl = setting(process.env.EXPO_PUBLIC_AVATAR_BASE_URL, DEFAULTS.avatarBaseUrl).replace(/\/+$/, '');
 
 /** Identifies the app to tile servers (User-Agent on phones). */
 export const applicationId = 'com.korvani.app';

@@ -1,4 +1,6 @@
 // The one product factory and the catalogue helpers built on it.
+import type { CatalogueEntry } from '@korvani/contract/schemas';
+
 import { type ChangeNotifier } from '@/core/change-notifier';
 import { Product, type ProductFields } from '@/models/product';
 import { ProductProvider } from '@/providers/product-provider';
@@ -25,7 +27,7 @@ const DEFAULTS = {
   nutrition: { Protein: '6.3 g' } as Record<string, string>,
   imageUrl: 'data:image/svg+xml;base64,PHN2Zy8+',
   featured: false,
-};
+} satisfies CatalogueEntry;
 
 function nutritionRecord(nutrition: ProductEntry['nutrition']): Record<string, string> {
   if (nutrition === undefined) return DEFAULTS.nutrition;

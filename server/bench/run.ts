@@ -104,6 +104,12 @@ async function main(): Promise<void> {
     const plain: Target = { urls: [`http://127.0.0.1:${plainPort}`], pids: [plainChild.pid!] };
     const plainUrl = plain.urls[0]!;
     await waitUntilUp(plainUrl);
+    // The same floor logging each request through pino, as the stand-in does by default.
+    const loggedPort = await freePort();
+    const loggedChild = spawnTs(['bench/plain-server.ts', catalogueFile, String(loggedPort), 'log'], { PATH: process.env.PATH });
+    children.push(loggedChild);
+    const plainLogged: Target = { urls: [`http://127.0.0.1:${loggedPort}`], pids: [loggedChild.pid!] };
+    await waitUntilUp(plainLogged.urls[0]!);
 
     const products = JSON.parse(catalogue.toString('utf8')).data as { id: string; merchantId: string }[];
     const first = products[0]!;
@@ -140,6 +146,7 @@ async function main(): Promise<void> {
     // The plain floor and SQLite's GET run back to back, so their ratio shares the machine's state.
     const runs: [string, string, Target, Options][] = [
       ['plain node:http, same catalogue bytes', 'GET', plain, { url: plainUrl }],
+      ['plain node:http, same bytes, a log line each', 'GET', plainLogged, { url: plainLogged.urls[0]! }],
       ['SQLite, one instance', 'GET /api/products', sqlite, catalogueOf(sqlite)],
       ['PostgreSQL, one instance', 'GET /api/products', pgOne, catalogueOf(pgOne)],
       ['PostgreSQL, two instances', 'GET /api/products', pgTwo, catalogueOf(pgTwo)],
@@ -166,6 +173,7 @@ async function main(): Promise<void> {
   const [floor, served] = [row('plain node:http, same catalogue bytes', 'GET'), row('SQLite, one instance', 'GET /api/products')];
   const ratio = served.result.requests.average / floor.result.requests.average;
   const cpuRatio = floor.cpuPerRequest / served.cpuPerRequest;
+  const loggedCpu = served.cpuPerRequest / row('plain node:http, same bytes, a log line each', 'GET').cpuPerRequest;
   const cpus = os.cpus();
   const table = [
     `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus.length} x ${cpus[0]?.model.trim()}, ` +
@@ -177,7 +185,8 @@ async function main(): Promise<void> {
     ...rows.map(line),
     '',
     `GET /api/products on SQLite against the plain node:http floor: ${ratio.toFixed(2)}x its requests per second, ` +
-      `${cpuRatio.toFixed(2)}x its requests per CPU second.`,
+      `${cpuRatio.toFixed(2)}x its requests per CPU second; ` +
+      `${loggedCpu.toFixed(2)}x the CPU per request of the floor that logs each request.`,
   ].join('\n');
   const readme = path.join(benchDir, 'README.md');
   const text = fs.readFileSync(readme, 'utf8');

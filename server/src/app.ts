@@ -3,9 +3,8 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
-import { CatalogueShortcut, serverWithShortcut } from './catalogue-shortcut';
 import { isLoopbackHost, type ServerConfig } from './config';
-import { ConnectionGuard } from './connections';
+import { ConnectionGuard, serverWithAdmission } from './connections';
 import type { AppContext } from './context';
 import { commonHeaders, installCors, parseOriginList } from './cors';
 import { sweepCounters } from './db/counters';
@@ -13,6 +12,7 @@ import { type Db, openDatabase } from './db/database';
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './errors';
 import { CODE_HISTORY_MS, sweepSignInEvents } from './limits';
 import { Metrics } from './metrics';
+import { installOpenApi } from './openapi';
 import { databaseRateLimitStore } from './rate-limit-store';
 import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
@@ -51,11 +51,10 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   const timeout = config.connections.requestTimeoutMs;
 
   const db = await openDatabase(config);
-  const catalogueShortcut = new CatalogueShortcut();
   const connections = new ConnectionGuard(config.connections);
   const logRequests = log !== false && ['info', 'debug', 'trace'].includes(config.logLevel);
   const app = Fastify({
-    serverFactory: serverWithShortcut(catalogueShortcut, (req, res) => connections.admitRequest(req, res)),
+    serverFactory: serverWithAdmission((req, res) => connections.admitRequest(req, res)),
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -94,14 +93,12 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     throw err;
   }
 
-  const ctx: AppContext = { db, config, sender, now, catalogueShortcut, logRequests };
-  app.decorate('catalogueShortcut', catalogueShortcut);
+  const ctx: AppContext = { db, config, sender, now, logRequests };
   // Off unless asked for: the hooks cost a little on every request.
   const metrics = config.metrics ? new Metrics(() => db.poolStats()) : null;
   app.decorate('metrics', metrics);
   if (metrics) {
     metrics.install(app);
-    catalogueShortcut.observe = (seconds) => metrics.observe('GET', '/api/products', 200, seconds);
     app.addHook('onClose', async () => metrics.close());
   }
   app.decorateRequest('user', null);
@@ -110,11 +107,12 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   refuseEarly(app);
   // Without the request log (level above info) the hook would only cost time on every request.
   if (logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
         'request',
       );
+      done();
     });
   }
 
@@ -125,6 +123,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
       new ApiError(context.statusCode, 'too_many_requests', `Too many requests. Try again in ${context.after}.`),
   });
 
+  await installOpenApi(app, config.production);
   healthRoutes(app, ctx);
   productRoutes(app, ctx);
   authRoutes(app, ctx);
@@ -141,15 +140,19 @@ function refuseEarly(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: it runs on every request, and an async one costs a promise and a turn each time.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (closing) {
       // A load balancer retries this elsewhere; the connection is not kept for another try here.
-      throw new ApiError(503, 'shutting_down', 'The server is restarting. Please try again.', { 'retry-after': '1', connection: 'close' });
+      done(new ApiError(503, 'shutting_down', 'The server is restarting. Please try again.', { 'retry-after': '1', connection: 'close' }));
+      return;
     }
     const { httpVersionMajor, httpVersionMinor } = request.raw;
     if (request.headers.host === undefined && httpVersionMajor === 1 && httpVersionMinor >= 1) {
-      throw new ApiError(400, 'bad_request', 'The request has no Host header.', { connection: 'close' });
+      done(new ApiError(400, 'bad_request', 'The request has no Host header.', { connection: 'close' }));
+      return;
     }
+    done();
   });
 }
 

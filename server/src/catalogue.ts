@@ -2,27 +2,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import type { Db } from './db/database';
-import { type JsonObject, type JsonValue, parseOrderedJson, stringifyOrderedJson } from './ordered-json';
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '@korvani/contract/json';
+import type { CatalogueEntry } from '@korvani/contract/schemas';
 
-export interface Product {
-  id: string;
-  merchantId: string;
-  name: string;
-  category: string;
-  description: string;
-  price: number;
-  rating: number;
-  storeName: string;
-  storeAddress: string;
-  storeLat: number;
-  storeLng: number;
-  deliveryTime: string;
-  /** The nutrition object as compact JSON text, members in their original order. */
-  nutritionJson: string;
-  imageUrl: string;
-  featured: boolean;
-}
+import type { Db } from './db/database';
+
+
+/** The contract's catalogue entry as stored: nutrition as compact JSON text, members in their original order. */
+export type Product = Omit<CatalogueEntry, 'nutrition'> & { nutritionJson: string };
 
 export class CatalogueError extends Error {
   override name = 'CatalogueError';
@@ -76,7 +63,7 @@ export function productFromJson(value: JsonValue, where: string): Product {
   return {
     ...fields,
     merchantId: merchantId ?? '',
-    nutritionJson: stringifyOrderedJson(nutrition as JsonObject),
+    nutritionJson: stringifyJson(nutrition as JsonObject),
     featured: featured ?? false,
   };
 }
@@ -84,7 +71,8 @@ export function productFromJson(value: JsonValue, where: string): Product {
 export function parseCatalogue(text: string, source: string): Product[] {
   let root: JsonValue;
   try {
-    root = parseOrderedJson(text);
+    // A file saved by an editor may start with a byte order mark.
+    root = parseJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (err) {
     throw new CatalogueError(`${source} is not valid JSON: ${(err as Error).message}`);
   }

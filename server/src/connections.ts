@@ -1,7 +1,33 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 
+import type { FastifyServerOptions } from 'fastify';
+
 import type { ConnectionLimits } from './config';
+
+/** Fastify's HTTP/1 server with `admit` in front of its handler: it may drop a request before any work is done for it. */
+export function serverWithAdmission(
+  admit: (req: IncomingMessage, res: ServerResponse) => boolean,
+): NonNullable<FastifyServerOptions['serverFactory']> {
+  return (handler, fastifyOptions) => {
+    const options = fastifyOptions as {
+      http?: http.ServerOptions;
+      keepAliveTimeout: number;
+      requestTimeout: number;
+      connectionTimeout: number;
+      maxRequestsPerSocket: number;
+    };
+    const server = http.createServer(options.http ?? {}, (req, res) => {
+      if (admit(req, res)) handler(req, res);
+    });
+    // What Fastify sets on the server it makes itself (it has filled in its defaults).
+    server.keepAliveTimeout = options.keepAliveTimeout;
+    server.requestTimeout = options.requestTimeout;
+    server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+    return server;
+  };
+}
 
 /** The part of a client address that names one client: the whole IPv4 address, an IPv6 /64. */
 export function clientKey(address: string | undefined): string {

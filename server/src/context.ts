@@ -1,5 +1,4 @@
 import type { CodeSender } from './auth/sender';
-import type { CatalogueShortcut } from './catalogue-shortcut';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 
@@ -10,7 +9,6 @@ export interface AppContext {
   sender: CodeSender;
   /** Milliseconds since the epoch; replaced in tests to step over expiry. */
   now: () => number;
-  catalogueShortcut: CatalogueShortcut;
   /** Whether each request is logged (the level admits info). */
   logRequests: boolean;
 }

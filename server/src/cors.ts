@@ -51,17 +51,21 @@ export function commonHeaders(allowed: OriginCheck) {
  */
 export function installCors(app: FastifyInstance, allowed: OriginCheck): void {
   const setHeaders = commonHeaders(allowed);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs on every request, and an async one costs a promise and a turn each time.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!setHeaders(request, reply)) {
-      throw new ApiError(403, 'origin_not_allowed', 'This web address may not call the Korvani server.');
+      done(new ApiError(403, 'origin_not_allowed', 'This web address may not call the Korvani server.'));
+      return;
     }
     if (request.method === 'OPTIONS') {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
         .header('access-control-allow-headers', 'Content-Type, Authorization')
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 }

@@ -87,13 +87,17 @@ function holdsNul(value: unknown): boolean {
 export function installErrorHandling(app: FastifyInstance): void {
   // PostgreSQL cannot store a NUL in text and SQLite cuts texts at it; no text of this app
   // has one, so it is refused before it reaches either.
-  app.addHook('preValidation', async (request) => {
+  // A callback hook, as it runs on every request (an async one costs a promise and a turn).
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(request.query)) {
-      throw new ApiError(400, 'bad_url', 'The request address is malformed.');
+      done(new ApiError(400, 'bad_url', 'The request address is malformed.'));
+      return;
     }
     if (holdsNul(request.body)) {
-      throw new ApiError(400, 'invalid_body', 'Invalid request body: text must not contain NUL characters.');
+      done(new ApiError(400, 'invalid_body', 'Invalid request body: text must not contain NUL characters.'));
+      return;
     }
+    done();
   });
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
+import Schema from 'typebox/schema';
+
 import { isJsonObject, parseJson } from '@/core/json';
 import { OrderRequest } from '@/models/order';
 import { Product } from '@/models/product';
@@ -98,4 +100,98 @@ test("the app's ProductService, AuthService and OrderService speak this server's
   assert.equal(stored.json.data.paymentMethod, 'cod');
   const paise = Math.round(sameStore[0]!.price * 200) + Math.round(sameStore[1]!.price * 100);
   assert.equal(stored.json.data.subtotal, paise / 100, 'the subtotal comes from catalogue prices');
+});
+
+interface Exchange {
+  method: string;
+  path: string;
+  request: unknown;
+  status: number;
+  answer: unknown;
+}
+
+/** Every call the app's services make through fetch during `run`, with the server's answer. */
+async function recordCalls(run: () => Promise<void>): Promise<Exchange[]> {
+  const calls: Exchange[] = [];
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const response = await realFetch(input, init);
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const text = await response.clone().text();
+    calls.push({
+      method: (init?.method ?? 'GET').toUpperCase(),
+      path: url.pathname,
+      request: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      status: response.status,
+      answer: text === '' ? undefined : JSON.parse(text),
+    });
+    return response;
+  };
+  try {
+    await run();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  return calls;
+}
+
+test("the app's services send and read only what the OpenAPI description says", async () => {
+  const described = await call(server.url, 'GET', '/api/openapi.json');
+  assert.equal(described.status, 200);
+  const spec = described.json;
+  assert.equal(spec.openapi, '3.1.0');
+  // A path template such as /api/orders/{id} as a pattern for the concrete paths.
+  const operations = Object.entries<Record<string, { requestBody?: any; responses: Record<string, any> }>>(spec.paths).flatMap(
+    ([template, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({
+        method: method.toUpperCase(),
+        pattern: new RegExp(`^${template.replace(/\{[^}]+\}/g, '[^/]+')}$`),
+        operation,
+      })),
+  );
+  const check = (schema: unknown, value: unknown, what: string) => {
+    const [ok, errors] = Schema.Compile(schema as never).Errors(value);
+    assert.ok(ok, `${what}: ${JSON.stringify(errors.slice(0, 3))}`);
+  };
+
+  const calls = await recordCalls(async () => {
+    const products = await new ProductService(server.url, async () => {
+      throw new Error('the packaged catalogue must not be needed');
+    }).fetchProducts();
+    const auth = new AuthService(server.url);
+    await auth.requestOtp('98765 43211');
+    await assert.rejects(auth.verifyOtp('919876543211', '000000'));
+    const session = await auth.verifyOtp('919876543211', server.sender.lastCodeFor('919876543211'));
+    const store = products[0]!;
+    const lines = products.filter((p) => p.merchantId === store.merchantId).slice(0, 2).map((p) => new CartLine(p, 1));
+    const order = (token: string) =>
+      new OrderRequest({ token, merchantId: store.merchantId, items: lines, paymentMethod: 'Razorpay (Test)', address: '', lat: 12.9279, lng: 77.6271 });
+    await new OrderService(server.url).placeOrder(order(session.token));
+    await assert.rejects(new OrderService(server.url).placeOrder(order('not-a-token')));
+  });
+
+  assert.deepEqual(
+    calls.map((c) => `${c.method} ${c.path} ${c.status}`),
+    [
+      'GET /api/products 200',
+      'POST /api/auth/request-otp 200',
+      'POST /api/auth/verify-otp 400',
+      'POST /api/auth/verify-otp 200',
+      'POST /api/orders 201',
+      'POST /api/orders 401',
+    ],
+  );
+  for (const c of calls) {
+    const what = `${c.method} ${c.path} ${c.status}`;
+    const found = operations.find((o) => o.method === c.method && o.pattern.test(c.path));
+    assert.ok(found, `${what} is described`);
+    const body = found.operation.requestBody?.content?.['application/json']?.schema;
+    if (c.request !== undefined) {
+      assert.ok(body, `${what}: the description has a request body`);
+      check(body, c.request, `${what} request`);
+    }
+    const answer = found.operation.responses[String(c.status)]?.content?.['application/json']?.schema;
+    assert.ok(answer, `${what}: the description has this answer`);
+    check(answer, c.answer, `${what} answer`);
+  }
 });

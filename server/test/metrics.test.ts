@@ -20,7 +20,7 @@ async function scrape(url: string): Promise<string> {
 
 describe('metrics', () => {
   test('the counts move with the requests made', async () => {
-    // A catalogue kept fresh for a minute lets the shortcut answer (its answers skip Fastify's hooks).
+    // A catalogue kept fresh for a minute: answers from the prepared body are counted like any other.
     const server = await startServer({
       metrics: { host: '127.0.0.1', port: 0 },
       limits: { ...testLimits, verificationsPerAddress: 3 },
@@ -31,7 +31,6 @@ describe('metrics', () => {
       const before = await scrape(metricsUrl);
 
       for (let i = 0; i < 4; i++) await call(server.url, 'GET', '/api/products');
-      assert.ok(server.app.catalogueShortcut.answered > 0, 'some were answered by the shortcut');
       const token = await signIn(server);
       await call(server.url, 'POST', '/api/auth/verify-otp', { phone: PHONE, otp: '000000' });
       await call(server.url, 'POST', '/api/auth/verify-otp', { phone: PHONE, otp: '000000' });

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
+import { parseJson, stringifyJson } from '@korvani/contract/json';
+
 import { buildApp } from '../src/app';
 import { acceptsGzip } from '../src/encoding';
-import { parseOrderedJson, stringifyOrderedJson } from '../src/ordered-json';
 import { type Answer, bearer, call, fixtures, openTestDb, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
 
 const MEMBERS = [
@@ -96,7 +97,7 @@ describe('the catalogue, gzipped for clients that accept it', () => {
     for (const [header, gzip] of cases) assert.equal(acceptsGzip(header), gzip, String(header));
   });
 
-  test('the same JSON either way, a validator per representation, Vary on both; the shortcut keeps the two apart', async () => {
+  test('the same JSON either way, a validator per representation, Vary on both; answers of one encoding never go out for the other', async () => {
     const server = await startServer({ catalogueRecheckMs: 60_000 });
     try {
       const url = `${server.url}/api/products`;
@@ -105,7 +106,6 @@ describe('the catalogue, gzipped for clients that accept it', () => {
       assert.equal(plain.headers.vary, 'Origin, Accept-Encoding');
       const answers = [];
       for (let i = 0; i < 4; i++) answers.push(await rawGet(url, { 'accept-encoding': 'gzip, deflate' }));
-      assert.ok(server.app.catalogueShortcut.answered >= 2, 'answered by the shortcut once learned');
       for (const zipped of answers) {
         assert.equal(zipped.headers['content-encoding'], 'gzip');
         assert.equal(zipped.headers.vary, 'Origin, Accept-Encoding');
@@ -114,7 +114,6 @@ describe('the catalogue, gzipped for clients that accept it', () => {
         assert.equal(Number(zipped.headers['content-length']), zipped.body.length);
         assert.notEqual(zipped.headers.etag, plain.headers.etag);
       }
-      // Learned answers of one encoding never go out for the other.
       const after = [await rawGet(url, {}), await rawGet(url, {}), await rawGet(url, { 'accept-encoding': 'identity' })];
       for (const again of after) {
         assert.equal(again.headers['content-encoding'], undefined);
@@ -129,7 +128,7 @@ describe('the catalogue, gzipped for clients that accept it', () => {
   });
 });
 
-describe('the catalogue shortcut (answers before routing once Fastify has shown it the headers)', () => {
+describe('the catalogue through its route, with the body prepared once', () => {
   const recheckMs = 60_000;
   const comparable = (res: Answer) => {
     const headers = Object.fromEntries([...res.headers].filter(([name]) => !['date', 'keep-alive', 'connection'].includes(name)));
@@ -141,15 +140,12 @@ describe('the catalogue shortcut (answers before routing once Fastify has shown 
     ['the web build', { origin: 'http://localhost:8081' }],
   ];
   for (const [name, headers] of origins) {
-    test(`with ${name}: the same status, headers and bytes as Fastify's own answer`, async () => {
+    test(`with ${name}: the same status, headers and bytes from one answer to the next, each logged`, async () => {
       const server = await startServer({ catalogueRecheckMs: recheckMs });
       try {
-        const viaFastify = [await call(server.url, 'GET', '/api/products', undefined, headers)];
-        viaFastify.push(await call(server.url, 'GET', '/api/products', undefined, headers));
-        assert.equal(server.app.catalogueShortcut.answered, 0);
-        const shortcut = await call(server.url, 'GET', '/api/products', undefined, headers);
-        assert.equal(server.app.catalogueShortcut.answered, 1);
-        assert.deepEqual(comparable(shortcut), comparable(viaFastify[1]!));
+        const answers: Answer[] = [];
+        for (let i = 0; i < 3; i++) answers.push(await call(server.url, 'GET', '/api/products', undefined, headers));
+        assert.deepEqual(answers.map(comparable), [1, 2, 3].map(() => comparable(answers[0]!)));
         assert.equal(server.logText().match(/"route":"\/api\/products"/g)?.length, 3, 'every answer is logged');
       } finally {
         await server.close();
@@ -157,19 +153,16 @@ describe('the catalogue shortcut (answers before routing once Fastify has shown 
     });
   }
 
-  test('leaves to Fastify what it cannot answer the same: a query, HEAD, If-None-Match, a changed catalogue', async () => {
+  test('a query, HEAD, If-None-Match, origins and a changed catalogue, with the body kept between answers', async () => {
     const server = await startServer({ catalogueRecheckMs: recheckMs });
     try {
       for (let i = 0; i < 2; i++) await call(server.url, 'GET', '/api/products');
       const { etag } = Object.fromEntries((await call(server.url, 'GET', '/api/products')).headers);
-      const answered = server.app.catalogueShortcut.answered;
-      assert.equal(answered, 1);
       assert.equal((await call(server.url, 'GET', '/api/products?x=1')).status, 200);
       assert.equal((await call(server.url, 'HEAD', '/api/products')).status, 200);
       assert.equal((await call(server.url, 'GET', '/api/products', undefined, { 'if-none-match': etag! })).status, 304);
       assert.equal((await call(server.url, 'GET', '/api/products', undefined, { origin: 'http://localhost:19006' })).status, 200);
       assert.equal((await call(server.url, 'GET', '/api/products', undefined, { origin: 'https://elsewhere.example' })).status, 403);
-      assert.equal(server.app.catalogueShortcut.answered, answered);
 
       const db = await openTestDb(server.config);
       await db.run("UPDATE products SET name = 'Renamed' WHERE id = 'p1'");
@@ -178,13 +171,12 @@ describe('the catalogue shortcut (answers before routing once Fastify has shown 
       const changed = await call(server.url, 'GET', '/api/products');
       assert.equal(changed.json.data[0].name, 'Renamed');
       assert.notEqual(changed.headers.get('etag'), etag);
-      assert.equal(server.app.catalogueShortcut.answered, answered, 'the new catalogue is learned afresh');
     } finally {
       await server.close();
     }
   });
 
-  test('never answers when a header differs from one answer to the next', async () => {
+  test("the app's hooks run for every answer, so a header set per request is on each", async () => {
     const config = await testConfig(tempDir(), { catalogueRecheckMs: recheckMs });
     const app = await buildApp({ config, sender: new RecordingSender(), log: false });
     let n = 0;
@@ -196,7 +188,6 @@ describe('the catalogue shortcut (answers before routing once Fastify has shown 
       const numbers = [];
       for (let i = 0; i < 4; i++) numbers.push((await call(url, 'GET', '/api/products')).headers.get('x-answer-number'));
       assert.deepEqual(numbers, ['1', '2', '3', '4']);
-      assert.equal(app.catalogueShortcut.answered, 0);
     } finally {
       await app.close();
     }
@@ -270,14 +261,14 @@ describe('catalogue seeding', () => {
 describe('order-keeping JSON reader', () => {
   test('reads what JSON.parse reads, keeping member order', () => {
     const text = '{"b":1,"2":[true,false,null],"1":{"x":"\\u20b9\\n\\"q\\""},"a":-0.5e2}';
-    const value = parseOrderedJson(text) as Map<string, unknown>;
+    const value = parseJson(text) as Map<string, unknown>;
     assert.deepEqual([...value.keys()], ['b', '2', '1', 'a']);
-    assert.equal(stringifyOrderedJson(value as never), '{"b":1,"2":[true,false,null],"1":{"x":"₹\\n\\"q\\""},"a":-50}');
+    assert.equal(stringifyJson(value as never), '{"b":1,"2":[true,false,null],"1":{"x":"₹\\n\\"q\\""},"a":-50}');
   });
 
   for (const bad of ['', '{', '[1,]', '{"a":1,}', "{'a':1}", '01', '1 2', '"\u0001"', '"\\x"', 'nul', '[1]x']) {
     test(`rejects ${JSON.stringify(bad)}`, () => {
-      assert.throws(() => parseOrderedJson(bad), SyntaxError);
+      assert.throws(() => parseJson(bad), SyntaxError);
       assert.throws(() => JSON.parse(bad), SyntaxError);
     });
   }

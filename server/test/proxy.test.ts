@@ -232,9 +232,16 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
   const stops: NodeJS.Signals[] = ['SIGTERM', 'SIGKILL'];
   for (const [index, signal] of stops.entries()) {
     test(`one instance stopped (${signal}) mid-burst: nothing acknowledged is lost, the other takes over`, { timeout: 120_000 }, async (t) => {
-      const tokens: string[] = [];
-      for (let i = 0; i < 4; i++) tokens.push(await signInFrom(`127.0.1.${10 * index + i + 1}`, `94000003${index}${i}`));
       const stopped = deployment.instances[0]!;
+      if (stopped.child.exitCode !== null || stopped.child.signalCode !== null) {
+        await stopped.start();
+        // Until fail_timeout has passed, nginx keeps sending everything to the other one.
+        await sleep((FAIL_TIMEOUT_S + 1) * 1000 + 200);
+      }
+      const tokens: string[] = [];
+      // One customer per client, each with one order in flight at a time, as the app sends them.
+      const clients = 20;
+      for (let i = 0; i < clients; i++) tokens.push(await signInFrom(`127.0.${index + 1}.${i + 1}`, `9400003${index}${String(i).padStart(2, '0')}`));
       const acknowledged = new Map<string, { token: string; address: string; quantity: number }>();
       const failed: number[] = [];
       const statusAfterStop: number[] = [];
@@ -243,10 +250,10 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
       const total = 300;
       let next = 0;
       await Promise.all(
-        Array.from({ length: 20 }, async () => {
+        Array.from({ length: clients }, async (_, client) => {
           while (next < total) {
             const i = next++;
-            const token = tokens[i % tokens.length]!;
+            const token = tokens[client]!;
             const address = `Proxy burst ${signal} ${i}`;
             const quantity = 1 + (i % 9);
             const sentAfterStop = stopping !== null;
@@ -285,9 +292,6 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
       } finally {
         await db.close();
       }
-      await stopped.start();
-      // Until fail_timeout has passed, nginx keeps sending everything to the other one.
-      await sleep((FAIL_TIMEOUT_S + 1) * 1000 + 200);
     });
   }
 });

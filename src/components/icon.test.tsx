@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { render, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
+import { Icon, type IconName } from '@/components/icon';
 import { PAPER_ICON_NAMES, PaperIcon } from '@/components/paper-icon';
 import { ICON_FONT_FAMILY, iconFont, iconGlyphs } from '@/core/icon-font';
 import { RouteNames } from '@/core/navigation';
@@ -94,5 +95,23 @@ describe("Paper's own icons", () => {
     renderApp({ stack: [{ name: RouteNames.welcome }] });
     const chip = within(screen.getByTestId('role-choice')).getByRole('radio', { checked: true });
     expect(drawnIcons(chip)).toEqual([{ family: ICON_FONT_FAMILY, text: String.fromCodePoint(iconGlyphs.check) }]);
+  });
+});
+
+describe('an icon name the font does not have', () => {
+  test('warns once, naming the line that used it and how to add it to the font', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      function Screen() {
+        return <Icon name={'shopping-bag' as IconName} size={24} />;
+      }
+      render(<Screen />);
+      expect(warn).toHaveBeenCalledTimes(1);
+      const message = String(warn.mock.calls[0]![0]);
+      expect(message).toMatch(/^"shopping-bag" is not an icon of the app's font, used at Screen \(.*icon\.test\.tsx:\d+/);
+      expect(message).toMatch(/scripts\/generate-icon-font\.mjs and run npm run generate/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

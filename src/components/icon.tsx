@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { captureOwnerStack, type ComponentProps } from 'react';
 
 import { createGlyphIconSet } from '@/components/glyph-icon-set';
 import { hiddenFromScreenReaders } from '@/core/a11y';
@@ -15,7 +15,22 @@ const GlyphIcon = createGlyphIconSet(iconGlyphs, ICON_FONT_FAMILY, iconFontFile)
  * whose name says what it does, so its glyph would only be read out as noise.
  */
 export function Icon(props: ComponentProps<typeof GlyphIcon>) {
+  if (__DEV__ && props.name && !isIconName(props.name)) {
+    console.warn(unknownIconMessage(String(props.name)));
+    // Drawn as the icon set draws an unknown name, without its second, less helpful warning.
+    return <GlyphIcon {...hiddenFromScreenReaders} {...props} name={undefined}>?</GlyphIcon>;
+  }
   return <GlyphIcon {...hiddenFromScreenReaders} {...props} />;
+}
+
+/** Names the line that used the icon (the warning itself is raised far from it) and the remedy. */
+function unknownIconMessage(name: string): string {
+  const usedAt = typeof captureOwnerStack === 'function' ? /\bat (.+)/.exec(captureOwnerStack() ?? '')?.[1] : undefined;
+  return (
+    `"${name}" is not an icon of the app's font${usedAt ? `, used at ${usedAt}` : ''}. ` +
+    'The names it has are in src/core/icon-glyphs.generated.ts; to add a Material icon, list it in ICONS in ' +
+    'scripts/generate-icon-font.mjs and run npm run generate, which rebuilds the font.'
+  );
 }
 
 export function isIconName(name: string): name is IconName {

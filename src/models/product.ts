@@ -1,3 +1,5 @@
+import type { CatalogueEntry } from '@korvani/contract/schemas';
+
 import { isJsonObject, type JsonObject, type JsonValue } from '@/core/json';
 
 /** A catalogue record that breaks a type rule; names the offending member. */
@@ -8,23 +10,8 @@ export class ProductFormatError extends Error {
   }
 }
 
-export interface ProductFields {
-  id: string;
-  merchantId: string;
-  name: string;
-  category: string;
-  description: string;
-  price: number;
-  rating: number;
-  storeName: string;
-  storeAddress: string;
-  storeLat: number;
-  storeLng: number;
-  deliveryTime: string;
-  nutrition: ReadonlyMap<string, string>;
-  imageUrl: string;
-  featured: boolean;
-}
+/** The catalogue entry of the contract, with nutrition as an ordered map. */
+export type ProductFields = Omit<CatalogueEntry, 'nutrition'> & { nutrition: ReadonlyMap<string, string> };
 
 /** One catalogue item, sold by one store. Immutable. */
 export class Product implements ProductFields {
@@ -68,6 +55,7 @@ export class Product implements ProductFields {
   /** Builds a product from one decoded catalogue object; throws on any broken type rule. */
   static fromJson(json: JsonValue): Product {
     if (!isJsonObject(json)) throw new ProductFormatError(`Invalid product: expected an object, got ${describe(json)}`);
+    // Every member of the contract's entry is read: a field added there fails the type check here.
     return new Product({
       id: text(json, 'id'),
       merchantId: optionalText(json, 'merchantId'),

@@ -1,3 +1,5 @@
+import { deliveryDistanceKm, deliveryFeeRupees, estimatedDeliveryMinutes } from '@korvani/contract/pricing';
+
 import { ChangeNotifier } from '@/core/change-notifier';
 import { CartLine } from '@/models/cart-line';
 import type { Product } from '@/models/product';
@@ -6,7 +8,6 @@ import type { Product } from '@/models/product';
 export { CartLine };
 
 const PROMO_CODE = 'MZZ89';
-const EARTH_RADIUS_KM = 6371;
 
 /** The single-store basket and every money and delivery figure derived from it. */
 export class CartProvider extends ChangeNotifier {
@@ -58,19 +59,17 @@ export class CartProvider extends ChangeNotifier {
   get deliveryDistanceKm(): number {
     const store = this._firstProduct;
     if (!store) return 0;
-    const km = _haversineKm(store.storeLat, store.storeLng, this.customerLat, this.customerLng);
-    return Number(km.toFixed(1));
+    return deliveryDistanceKm(store.storeLat, store.storeLng, this.customerLat, this.customerLng);
   }
 
   get deliveryFee(): number {
     if (this._lines.size === 0) return 0;
-    return Math.max(30, 10 * this.deliveryDistanceKm);
+    return deliveryFeeRupees(this.deliveryDistanceKm);
   }
 
   get estimatedDeliveryMinutes(): number {
     if (this._lines.size === 0) return 0;
-    // The distance is never negative, so Math.round's halves go away from zero here.
-    return Math.max(12, Math.round(7 * this.deliveryDistanceKm));
+    return estimatedDeliveryMinutes(this.deliveryDistanceKm);
   }
 
   get total(): number {
@@ -111,12 +110,4 @@ export class CartProvider extends ChangeNotifier {
       this.notifyListeners();
     }
   }
-}
-
-function _haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = ((lat2 - lat1) * Math.PI) / 180;
-  const dLng = ((lng2 - lng1) * Math.PI) / 180;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos((lat1 * Math.PI) / 180) * Math.cos((lat2 * Math.PI) / 180) * Math.sin(dLng / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
 }

@@ -1,3 +1,5 @@
+import type { OrderRequest as OrderRequestBody } from '@korvani/contract/schemas';
+
 import type { OrderRequest } from '@/models/order';
 
 import { backendBaseUrl, type CallOptions, endpoint, isSuccess, postJson } from './backend';
@@ -16,7 +18,7 @@ export class OrderService {
 
   /** Completes when the backend accepted the order; its answer body is not read. */
   async placeOrder(request: OrderRequest): Promise<void> {
-    const body = {
+    const body: OrderRequestBody = {
       merchantId: request.merchantId,
       items: request.items.map((line) => ({ productId: line.product.id, quantity: line.quantity })),
       paymentMethod: request.paymentMethod === CASH_ON_DELIVERY ? 'cod' : 'razorpay',

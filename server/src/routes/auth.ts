@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CodeRequest, CodeSentAnswer, ErrorAnswer, SignInAnswer, SignInRequest } from '@korvani/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { internationalPhone } from '../auth/phone';
@@ -10,25 +12,9 @@ import type { AppContext } from '../context';
 import { ApiError } from '../errors';
 import { recordWrongCode, refuseCodeRequest, refuseIfLocked } from '../limits';
 
-const phoneSchema = { type: 'string', maxLength: 32 } as const;
-
-const requestCodeSchema = {
-  body: {
-    type: 'object',
-    required: ['phone'],
-    additionalProperties: false,
-    properties: { phone: phoneSchema },
-  },
-} as const;
-
-const verifyCodeSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'otp'],
-    additionalProperties: false,
-    properties: { phone: phoneSchema, otp: { type: 'string', maxLength: 16 } },
-  },
-} as const;
+const refusals = { 400: ErrorAnswer, 429: ErrorAnswer };
+const requestCodeSchema = { body: CodeRequest, response: { 200: CodeSentAnswer, 502: ErrorAnswer, ...refusals } };
+const verifyCodeSchema = { body: SignInRequest, response: { 200: SignInAnswer, ...refusals } };
 
 interface CodeRow {
   id: number;
@@ -54,7 +40,8 @@ const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
 
 const wrongCode = () => new ApiError(400, 'invalid_code', 'The code is wrong or has expired. Request a new code.');
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, sender, now } = ctx;
   const { limits } = config;
   const decoySalt = newSalt();
@@ -73,7 +60,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return Number(row!.id);
     });
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/api/auth/request-otp',
     {
       schema: requestCodeSchema,
@@ -152,7 +139,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { outcome: 'signed-in' as const, token, user, expiresAt };
     });
 
-  app.post<{ Body: { phone: string; otp: string } }>(
+  app.post(
     '/api/auth/verify-otp',
     {
       schema: verifyCodeSchema,

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorAnswer, MAX_ORDER_LINES, OrderAnswer, OrderPlacedAnswer, OrderRequest } from '@korvani/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { requireBearer } from '../auth/bearer';
 import { hashToken } from '../auth/secrets';
@@ -9,51 +12,11 @@ import { ApiError } from '../errors';
 import { refuseOrderFlood } from '../limits';
 import { deliveryFeePaise, haversineKm, toPaise, toRupees } from '../pricing';
 
-export const MAX_LINES = 50;
+export const MAX_LINES = MAX_ORDER_LINES;
 
-const orderSchema = {
-  body: {
-    type: 'object',
-    required: ['merchantId', 'items', 'paymentMethod', 'deliveryAddress'],
-    additionalProperties: false,
-    properties: {
-      merchantId: { type: 'string', maxLength: 200 },
-      items: {
-        type: 'array',
-        minItems: 1,
-        maxItems: MAX_LINES,
-        items: {
-          type: 'object',
-          required: ['productId', 'quantity'],
-          additionalProperties: false,
-          properties: {
-            productId: { type: 'string', maxLength: 200 },
-            quantity: { type: 'integer', minimum: 1, maximum: 99 },
-          },
-        },
-      },
-      paymentMethod: { type: 'string', enum: ['cod', 'razorpay'] },
-      deliveryAddress: {
-        type: 'object',
-        required: ['lat', 'lng', 'address'],
-        additionalProperties: false,
-        properties: {
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-          // The checkout sends the field as typed, even when emptied; the point locates the door.
-          address: { type: 'string', maxLength: 500 },
-        },
-      },
-    },
-  },
-} as const;
+type OrderBody = OrderRequest;
 
-interface OrderBody {
-  merchantId: string;
-  items: { productId: string; quantity: number }[];
-  paymentMethod: 'cod' | 'razorpay';
-  deliveryAddress: { lat: number; lng: number; address: string };
-}
+const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer };
 
 interface ProductRow {
   id: string;
@@ -145,7 +108,8 @@ function refusalMemory(now: () => number) {
   };
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function orderRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, now } = ctx;
   const onRequest = requireBearer(ctx);
   const inTurn = customerTurns();
@@ -220,7 +184,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
   const refuseRemembered = async (request: FastifyRequest) => refused.check(tokenKey(request));
 
-  app.post<{ Body: OrderBody }>('/api/orders', { schema: orderSchema, onRequest: [refuseRemembered, onRequest] }, async (request, reply) => {
+  const placeSchema = { body: OrderRequest, response: { 201: OrderPlacedAnswer, ...refusals } };
+  app.post('/api/orders', { schema: placeSchema, onRequest: [refuseRemembered, onRequest] }, async (request, reply) => {
     const userId = request.user!.id;
     let order;
     try {
@@ -243,7 +208,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.get<{ Params: { id: string } }>('/api/orders/:id', { onRequest }, async (request) => {
+  const readSchema = { params: Type.Object({ id: Type.String() }), response: { 200: OrderAnswer, 401: ErrorAnswer, 404: ErrorAnswer } };
+  app.get('/api/orders/:id', { schema: readSchema, onRequest }, async (request) => {
     const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [
       request.params.id,
       request.user!.id,
