@@ -68,6 +68,16 @@ function headline(r) {
         met(a.shownMs <= 1.1 * b.shownMs),
       ]);
       rows.push([`Largest Contentful Paint through the mobile link (median of ${a.runs})`, ms(a.lcpMs), ms(b.lcpMs), ratio(a.lcpMs, b.lcpMs), 'reported', '']);
+      if (a.headlineMs !== undefined) {
+        rows.push([
+          `Through the mobile link: the banner's headline painted, against the baseline's first content (median of ${a.runs})`,
+          ms(a.headlineMs),
+          ms(b.fcpMs),
+          ratio(a.headlineMs, b.fcpMs),
+          '≤ 0.5×',
+          met(a.headlineMs <= 0.5 * b.fcpMs),
+        ]);
+      }
     }
     if (r.startup.firstVisit) {
       const { app: a, baseline: b } = r.startup.firstVisit;
@@ -169,6 +179,14 @@ function lighthouseRows(lh) {
     rows.push([`${lp}: Largest Contentful Paint`, ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp), '≤ 1.1×', met(app.lcp <= 1.1 * baseline.lcp)]);
     rows.push([`${lp}: Total Blocking Time`, ms(app.tbt), ms(baseline.tbt), ratio(app.tbt, baseline.tbt), '≤ 1.1×', met(app.tbt <= 1.1 * baseline.tbt)]);
     rows.push([`${lp}: bytes transferred until Lighthouse stops (the worker's precache mostly after)`, kib(app.bytes), kib(baseline.bytes), ratio(app.bytes, baseline.bytes), 'reported', '']);
+    if (page === '/') {
+      // The page paints its own first screen: targets of their own for the home.
+      rows.push([`${lp}: Largest Contentful Paint, against the page's own first screen`, ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp), '≤ 0.5×', met(app.lcp <= 0.5 * baseline.lcp)]);
+      rows.push([`${lp}: First Contentful Paint`, ms(app.fcp), ms(baseline.fcp), ratio(app.fcp, baseline.fcp), '≤ 800 ms', met(app.fcp <= 800)]);
+      const cls = (v) => (Number.isFinite(v) ? v.toFixed(3) : 'n/a');
+      rows.push([`${lp}: Cumulative Layout Shift`, cls(app.cls), cls(baseline.cls), '', '≤ 0.02', met(app.cls <= 0.02)]);
+      rows.push([`${lp}: performance score, against the page's own first screen`, String(app.score), String(baseline.score), '', '≥ 97', met(app.score >= 97)]);
+    }
   }
   return rows;
 }

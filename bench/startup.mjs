@@ -39,6 +39,8 @@ export async function measureStartup({ targets, runs, log, profileMaps, proxy })
     const summarise = (list) => ({
         shownMs: median(list.map((r) => r.shownMs)),
         lcpMs: median(list.map((r) => r.lcpMs ?? Number.NaN)),
+        fcpMs: median(list.map((r) => r.fcpMs ?? Number.NaN)),
+        headlineMs: median(list.map((r) => r.headlineMs ?? Number.NaN)),
         shownRange: [Math.min(...list.map((r) => r.shownMs)), Math.max(...list.map((r) => r.shownMs))],
         lcpElement: list[list.length >> 1].lcpElement,
         elements: median(list.map((r) => r.elements)),

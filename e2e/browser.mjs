@@ -60,7 +60,17 @@ export async function openPage(
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
   await page.goto(baseUrl + urlPath);
+  await appStarted(page);
   return { context, page, errors };
+}
+
+/**
+ * The exported page shows its first screen before the app's script runs: a test that goes
+ * back or reads the history waits until the app has taken the history over (its navigator
+ * keeps its own state in every entry it writes).
+ */
+export async function appStarted(page) {
+  await page.waitForFunction(() => window.history.state !== null, null, { timeout: 30_000 });
 }
 
 export async function screenshot(page, name) {

@@ -3,8 +3,8 @@ import '@/core/gesture-handler-setup';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { startTransition, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
@@ -140,5 +140,9 @@ export function KorvaniApp() {
 export function main(): void {
   if (__DEV__) filterKnownWarnings((...args) => args.map(String).join(' '));
   registerPlugins();
-  registerRootComponent(KorvaniApp);
+  // In the browser the first render is the largest of a visit, whether it takes over the
+  // page's own first screen or draws another anew: as a transition React does it in slices,
+  // not one long task. Phones only register the component here.
+  if (Platform.OS === 'web') startTransition(() => registerRootComponent(KorvaniApp));
+  else registerRootComponent(KorvaniApp);
 }

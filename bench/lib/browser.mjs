@@ -13,11 +13,16 @@ export const CPU_SLOWDOWN = 4;
  * from requestAnimationFrame runs after the paint).
  */
 function probe(selector) {
-  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null, firstRouteAt: null, elements: null };
+  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null, firstRouteAt: null, elements: null, fcp: null, headlineAt: null };
   window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') bench.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       bench.lcp = entry.renderTime || entry.startTime;
+      // The home's promo headline: painted with the page's own first screen, before any script.
+      if (bench.headlineAt === null && entry.element?.getAttribute?.('data-testid') === 'promo-headline') bench.headlineAt = bench.lcp;
       const el = entry.element;
       bench.lcpElement = `${el ? el.tagName.toLowerCase() + (el.textContent ? ` "${el.textContent.slice(0, 30)}"` : '') : '(removed)'}, ${entry.size} px²`;
     }
@@ -119,7 +124,7 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
       'catalogue received': result.catalogue?.end ?? null,
       'target painted': result.shownAt,
     };
-    return { shownMs: result.shownAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, elements: result.elements, phases, cpuProfile, errors };
+    return { shownMs: result.shownAt, fcpMs: result.fcp, headlineMs: result.headlineAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, elements: result.elements, phases, cpuProfile, errors };
   } finally {
     await context.close();
   }

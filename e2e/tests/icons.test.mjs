@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { APP_URL, launch, openPage, screenshot } from '../browser.mjs';
+import { APP_URL, appStarted, launch, openPage, screenshot } from '../browser.mjs';
 import { ROOT } from '../harness.mjs';
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
@@ -59,6 +59,7 @@ describe('icons in the browser', () => {
       await screenshot(page, `icons-product-${colorScheme}`);
       // The welcome screen lies under the home feed of a fresh start.
       await page.goto(`${APP_URL}/home`);
+      await appStarted(page);
       await route(page, '/home').waitFor({ state: 'visible' });
       await page.goBack();
       await route(page, '/').waitFor({ state: 'visible' });
