@@ -30,8 +30,6 @@ export function openSockets(pid: number): number {
 export interface HeldSockets {
   sockets: net.Socket[];
   open: () => number;
-  /** Resolves when every socket has closed, or after `ms`, with how many were still open. */
-  closedWithin: (ms: number) => Promise<number>;
   destroy: () => void;
 }
 
@@ -40,11 +38,6 @@ function hold(sockets: net.Socket[]): HeldSockets {
   return {
     sockets,
     open,
-    closedWithin: async (ms) => {
-      const deadline = Date.now() + ms;
-      while (open() > 0 && Date.now() < deadline) await settle(100);
-      return open();
-    },
     destroy: () => sockets.forEach((s) => s.destroy()),
   };
 }

@@ -115,7 +115,9 @@ describe("one customer's order burst on two instances", { skip: engine !== 'post
     assert.ok(floods.every((f) => f['2xx'] === 0 && f.errors === 0 && f.non2xx > 0), 'every order past the limit is refused');
     for (const key of ['p50', 'p99'] as const) {
       const [flood, burst] = [median(figures.reads, key), median(figures.orders, key)];
-      assert.ok(burst <= 1.5 * flood, `${key}: ${burst.toFixed(0)} ms beside the order burst, ${flood.toFixed(0)} ms beside the read flood`);
+      // 50 ms for the shared machine's jitter at these small latencies; the unprotected burst
+      // took other customers' p99 from about 200 ms to over 800 ms.
+      assert.ok(burst <= 1.5 * flood + 50, `${key}: ${burst.toFixed(0)} ms beside the order burst, ${flood.toFixed(0)} ms beside the read flood`);
     }
     assert.ok(figures.orders.every((f) => f.failed === 0), 'no read of another customer failed');
   });

@@ -232,7 +232,7 @@ describe('locking someone else out', () => {
     ['20 addresses x 10 wrong codes (200) refuse the number everywhere for a day', 20, 'locked'],
   ];
   for (const [name, count, outcome] of guessing) {
-    test(`guessing from several addresses: ${name}`, async () => {
+    test(`guessing from several addresses: ${name}`, async (t) => {
       await withServer(defaultsNoDelay, async (server) => {
         const owner = '9100000030';
         assert.equal((await requestFrom(server, '127.0.0.1', owner)).status, 200);
@@ -246,6 +246,7 @@ describe('locking someone else out', () => {
         );
         assert.ok(guesses.flat().every((s) => s === 400 || s === 429));
         const signIn = await verifyFrom(server, '127.0.0.1', owner, code);
+        t.diagnostic(`${count} addresses x 10 wrong codes: the owner's right code answers ${signIn.status} ${signIn.json?.error?.code ?? ''} (Retry-After ${signIn.headers.get('retry-after') ?? '-'} s)`);
         if (outcome === 'signs-in') {
           assert.equal(signIn.status, 200, signIn.text);
         } else {
@@ -261,7 +262,7 @@ describe('locking someone else out', () => {
     ['12 addresses reach the ceiling of 60: the owner waits at most 15 minutes', 12, 15 * 60],
   ];
   for (const [name, count, wait] of blocking) {
-    test(`asking for codes from several addresses: ${name}`, async () => {
+    test(`asking for codes from several addresses: ${name}`, async (t) => {
       await withServer(defaultsNoDelay, async (server) => {
         const owner = '9100000031';
         for (const from of addresses(count)) {
@@ -269,6 +270,7 @@ describe('locking someone else out', () => {
           while (status === 200) status = (await requestFrom(server, from, owner)).status;
         }
         const asked = await requestFrom(server, '127.0.0.1', owner);
+        t.diagnostic(`${count} addresses asking all the codes they may: the owner's request answers ${asked.status} ${asked.json?.error?.code ?? ''} (Retry-After ${asked.headers.get('retry-after') ?? '-'} s)`);
         if (wait === 0) {
           assert.equal(asked.status, 200, asked.text);
           return;
