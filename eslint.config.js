@@ -68,7 +68,8 @@ module.exports = defineConfig([
   },
   { files: ['src/models/**'], ignores: TESTS, rules: importRule(LAYER_RULES.models) },
   { files: ['src/services/**'], ignores: TESTS, rules: importRule(LAYER_RULES.services) },
-  { files: ['src/core/**'], ignores: TESTS, rules: importRule(LAYER_RULES.core) },
+  // What only the browser build's start-up needs sits on core and follows its rule.
+  { files: ['src/core/**', 'src/web-start/**'], ignores: TESTS, rules: importRule(LAYER_RULES.core) },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/config.ts', ...TESTS],

@@ -1,5 +1,5 @@
 // First, so the browser build's fonts are asked for as soon as the script runs.
-import './src/core/start-web-fonts';
+import './src/web-start/start-web-fonts';
 
 import { main } from './src/main';
 

@@ -1,11 +1,11 @@
 // The exported page sends the first screen's GETs itself, in <head>, so they travel
 // while the app's script downloads instead of after it has run. The app's HTTP client
-// (src/core/http.ts) takes each one over by its address, once.
+// (src/core/net/http.ts) takes each one over by its address, once.
 'use strict';
 
 /** The app's own default backend, for builds that leave the setting unset. */
 const DEFAULT_API_BASE_URL = require('@korvani/contract/settings.json').apiBaseUrl;
-/** Read by src/core/early-requests.web.ts. */
+/** Read by src/core/net/early-requests.web.ts. */
 const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
 /** The same options as every request of the app's client. */
 const FETCH_OPTIONS = { credentials: 'omit', redirect: 'manual' };

@@ -3,7 +3,7 @@
 // `material-icons` package: each icon below is taken from the family of its style
 // (filled, outlined, round), given a code point of its own, and written as
 // assets/fonts/korvani-icons.ttf (phones) and .woff2 (browser), with the name to
-// code point map in src/core/icon-glyphs.generated.ts.
+// code point map in src/core/theme/icon-glyphs.generated.ts.
 //
 // Run through `npm run generate` (or alone: node scripts/generate-icon-font.mjs [--check]).
 
@@ -26,7 +26,7 @@ export const FONT_FAMILY = 'KorvaniIcons';
 const OUTPUTS = {
   ttf: 'assets/fonts/korvani-icons.ttf',
   woff2: 'assets/fonts/korvani-icons.woff2',
-  glyphs: 'src/core/icon-glyphs.generated.ts',
+  glyphs: 'src/core/theme/icon-glyphs.generated.ts',
 };
 
 const FAMILY_FILES = {

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runIfMain } from './generated-files.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const OUT = path.join(root, 'src', 'core', 'seed-scheme.generated.ts');
+export const OUT = path.join(root, 'src', 'core', 'theme', 'seed-scheme.generated.ts');
 export const SEED = 0xffe59c2f;
 
 // The package's ES modules import each other without file extensions, which Node refuses.

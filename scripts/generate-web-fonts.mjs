@@ -1,6 +1,6 @@
 // Writes WOFF2 copies of the packaged DM Sans faces into public/fonts/ for the
-// browser build, and the list of faces into src/core/web-font-faces.generated.ts,
-// which src/core/start-web-fonts.web.ts registers as the bundle starts (phones keep
+// browser build, and the list of faces into src/web-start/web-font-faces.generated.ts,
+// which src/web-start/start-web-fonts.web.ts registers as the bundle starts (phones keep
 // loading the TTFs through expo-font). Each face is split by unicode-range, as web font
 // services do: the characters the app's own text and catalogue use (ASCII, the rupee
 // sign, the bullet and the ellipsis), fetched at start; the rest of Latin; and the
@@ -10,7 +10,7 @@
 // take the connections and bandwidth the app's script needs first on a slow network;
 // asked for by the script, they arrive while it runs.
 // The app's icon font (assets/fonts/korvani-icons.woff2, from scripts/generate-icon-font.mjs)
-// is copied beside them; src/core/icon-font-url.generated.ts names its address.
+// is copied beside them; src/core/theme/icon-font-url.generated.ts names its address.
 // The file names carry a hash of their content, so a host may cache them for good.
 // Run after changing the DM Sans package or the icon font: npm run generate
 // (--check fails when a file or module is stale, or the page names a face again).
@@ -28,9 +28,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const FONTS_DIR = path.join(root, 'public', 'fonts');
 const PAGE = path.join(root, 'public', 'index.html');
-const FACES_MODULE = path.join(root, 'src', 'core', 'web-font-faces.generated.ts');
+const FACES_MODULE = path.join(root, 'src', 'web-start', 'web-font-faces.generated.ts');
 const ICON_SOURCE = path.join(root, 'assets', 'fonts', 'korvani-icons.woff2');
-const ICON_MODULE = path.join(root, 'src', 'core', 'icon-font-url.generated.ts');
+const ICON_MODULE = path.join(root, 'src', 'core', 'theme', 'icon-font-url.generated.ts');
 
 /** Family names as the theme addresses them; every face is on the first screen, so all are fetched at start. */
 const FACES = [

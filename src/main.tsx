@@ -1,4 +1,4 @@
-import '@/core/gesture-handler-setup';
+import '@/web-start/gesture-handler-setup';
 
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
@@ -10,16 +10,15 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
 import { PaperIcon } from '@/components/paper-icon';
-import { usePrefersMoreContrast, useReduceMotion } from '@/core/accessibility-settings';
-import { useAppFontsReady } from '@/core/fonts';
-import { holder, type HolderFactory, HolderScope } from '@/core/holders';
-import { initialSafeAreaMetrics } from '@/core/initial-safe-area';
-import { filterKnownWarnings } from '@/core/known-warnings';
-import { MessageHost } from '@/core/messenger';
-import { AppStack, NavigatorProvider, type RouteSettings } from '@/core/navigation';
-import { SheetHost } from '@/core/sheet';
+import { usePrefersMoreContrast, useReduceMotion } from '@/core/a11y/accessibility-settings';
+import { filterKnownWarnings } from '@/core/diagnostics/known-warnings';
+import { AppStack, NavigatorProvider, type RouteSettings } from '@/core/navigation/navigation';
+import { MessageHost } from '@/core/overlays/messenger';
+import { SheetHost } from '@/core/overlays/sheet';
+import { holder, type HolderFactory, HolderScope } from '@/core/state/holders';
 import { AppTheme, type AppThemeData, pageBackground } from '@/core/theme';
-import { useThemeTransition } from '@/core/theme-transition';
+import { useAppFontsReady } from '@/core/theme/fonts';
+import { useThemeTransition } from '@/core/theme/theme-transition';
 import { AuthProvider } from '@/providers/auth-provider';
 import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
@@ -27,6 +26,7 @@ import { ProductProvider } from '@/providers/product-provider';
 import { WishlistProvider } from '@/providers/wishlist-provider';
 import { AppRoutes } from '@/routes';
 import { warmOnDemandScreens } from '@/screens/on-demand-screens';
+import { initialSafeAreaMetrics } from '@/web-start/initial-safe-area';
 
 export const APP_TITLE = 'Korvani';
 export const THEME_CHANGE_MS = 200;

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { type Navigator, RouteNames } from '@/core/navigation';
+import { type Navigator, RouteNames } from '@/core/navigation/navigation';
 import { Order, OrderLocation } from '@/models/order';
 import type { Product } from '@/models/product';
 import { ProductProvider } from '@/providers/product-provider';

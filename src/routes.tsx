@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/themed';
-import { type AppRoute, NOT_FOUND_SCREEN, RouteNames, type RouteSettings } from '@/core/navigation';
+import { type AppRoute, NOT_FOUND_SCREEN, RouteNames, type RouteSettings } from '@/core/navigation/navigation';
 import { Order } from '@/models/order';
 import { Product } from '@/models/product';
 import { AuthScreen } from '@/screens/auth/auth-screen';
@@ -17,7 +17,7 @@ import {
   ProfileScreen,
 } from '@/screens/on-demand-screens';
 
-declare module '@/core/navigation' {
+declare module '@/core/navigation/navigation' {
   interface RouteArguments {
     [RouteNames.product]: Product;
     [RouteNames.tracking]: Order | undefined;

@@ -1,7 +1,7 @@
 // The one product factory and the catalogue helpers built on it.
 import type { CatalogueEntry } from '@korvani/contract/schemas';
 
-import { type ChangeNotifier } from '@/core/change-notifier';
+import { type ChangeNotifier } from '@/core/state/change-notifier';
 import { Product, type ProductFields } from '@/models/product';
 import { ProductProvider } from '@/providers/product-provider';
 import { ProductService } from '@/services/product-service';

@@ -1,9 +1,9 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { ChangeNotifier } from '@/core/change-notifier';
-import { holder, type HolderFactory, type HolderType } from '@/core/holders';
-import { createNavigator, type Navigator, RouteNames, type RouteSettings } from '@/core/navigation';
+import { createNavigator, type Navigator, RouteNames, type RouteSettings } from '@/core/navigation/navigation';
+import type { ChangeNotifier } from '@/core/state/change-notifier';
+import { holder, type HolderFactory, type HolderType } from '@/core/state/holders';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { AppFrame, HOLDERS } from '@/main';
 import { AppRoutes } from '@/routes';

@@ -27,8 +27,8 @@ jest.mock('@/screens/orders/maplibre-asset', () => {
   g.fetch = nodeFetch;
 }
 
-// The known, explained noise is filtered in one place (src/core/known-warnings.ts).
+// The known, explained noise is filtered in one place (src/core/diagnostics/known-warnings.ts).
 {
   const { format } = jest.requireActual<typeof import('node:util')>('node:util');
-  jest.requireActual<typeof import('@/core/known-warnings')>('@/core/known-warnings').filterKnownWarnings(format);
+  jest.requireActual<typeof import('@/core/diagnostics/known-warnings')>('@/core/diagnostics/known-warnings').filterKnownWarnings(format);
 }

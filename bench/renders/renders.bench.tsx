@@ -6,10 +6,10 @@ import path from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import type { ChangeNotifier } from '@/core/change-notifier';
-import type { HolderType } from '@/core/holders';
 import { parseJson } from '@/core/json';
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
+import type { ChangeNotifier } from '@/core/state/change-notifier';
+import type { HolderType } from '@/core/state/holders';
 import { HOLDERS } from '@/main';
 import { Product } from '@/models/product';
 import { ProductProvider } from '@/providers/product-provider';
@@ -18,8 +18,8 @@ import { renderApp } from '@/test/render';
 
 import { ScreenScope, watchedBy } from './screen-scope';
 
-jest.mock('@/core/holders', () => {
-  const actual = jest.requireActual('@/core/holders');
+jest.mock('@/core/state/holders', () => {
+  const actual = jest.requireActual('@/core/state/holders');
   const scope = jest.requireActual('./screen-scope');
   return {
     ...actual,

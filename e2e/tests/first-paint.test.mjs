@@ -6,7 +6,7 @@ import { VIEWPORT } from '../harness.mjs';
 
 const HEADLINE = 'Get 20% Off on Country Eggs';
 const START_SCRIPT = /\/index-[0-9a-f]+\.js$/;
-// Printed by Paper's text field at its first animation whatever the start (src/core/known-warnings.ts).
+// Printed by Paper's text field at its first animation whatever the start (src/core/diagnostics/known-warnings.ts).
 const KNOWN = /^warning: Animated: `useNativeDriver` is not supported/;
 
 async function newPage(browser, options = {}) {

@@ -8,7 +8,7 @@ import { ROOT } from '../harness.mjs';
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
 const GLYPHS = Object.fromEntries(
-  [...readFileSync(path.join(ROOT, 'src/core/icon-glyphs.generated.ts'), 'utf8').matchAll(/'([a-z0-9-]+)': 0x([0-9a-f]+)/g)].map(
+  [...readFileSync(path.join(ROOT, 'src/core/theme/icon-glyphs.generated.ts'), 'utf8').matchAll(/'([a-z0-9-]+)': 0x([0-9a-f]+)/g)].map(
     ([, name, hex]) => [name, String.fromCodePoint(parseInt(hex, 16))],
   ),
 );

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useReduceMotion } from '@/core/accessibility-settings';
+import { useReduceMotion } from '@/core/a11y/accessibility-settings';
 
 export const CROSS_FADE_MS = 220;
 

@@ -1,6 +1,6 @@
 import type createIconSet from '@expo/vector-icons/createIconSet';
 
-// The page registers the icon font itself (src/core/start-web-fonts.web.ts, or the
+// The page registers the icon font itself (src/web-start/start-web-fonts.web.ts, or the
 // exported page's own rules), so a glyph is drawn on the first render, as the server
 // drew it: expo-font's wrapper would draw an empty text until its own load has run,
 // and the page's markup would not match. The browser hides the glyph until the font is in.

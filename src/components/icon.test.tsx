@@ -6,8 +6,8 @@ import * as Font from 'expo-font';
 
 import { Icon, type IconName } from '@/components/icon';
 import { PAPER_ICON_NAMES, PaperIcon } from '@/components/paper-icon';
-import { ICON_FONT_FAMILY, iconFont, iconGlyphs } from '@/core/icon-font';
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
+import { ICON_FONT_FAMILY, iconFont, iconGlyphs } from '@/core/theme/icon-font';
 import { renderApp } from '@/test/render';
 
 const ROOT = join(__dirname, '..', '..');

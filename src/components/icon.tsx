@@ -1,8 +1,8 @@
 import { captureOwnerStack, type ComponentProps } from 'react';
 
 import { createGlyphIconSet } from '@/components/glyph-icon-set';
-import { hiddenFromScreenReaders } from '@/core/a11y';
-import { ICON_FONT_FAMILY, iconFontFile, iconGlyphs } from '@/core/icon-font';
+import { hiddenFromScreenReaders } from '@/core/a11y/a11y';
+import { ICON_FONT_FAMILY, iconFontFile, iconGlyphs } from '@/core/theme/icon-font';
 
 /** A glyph name with its style, `egg-alt-outlined`, `repeat-rounded`; no suffix is the filled style. */
 export type IconName = keyof typeof iconGlyphs;
@@ -28,7 +28,7 @@ function unknownIconMessage(name: string): string {
   const usedAt = typeof captureOwnerStack === 'function' ? /\bat (.+)/.exec(captureOwnerStack() ?? '')?.[1] : undefined;
   return (
     `"${name}" is not an icon of the app's font${usedAt ? `, used at ${usedAt}` : ''}. ` +
-    'The names it has are in src/core/icon-glyphs.generated.ts; to add a Material icon, list it in ICONS in ' +
+    'The names it has are in src/core/theme/icon-glyphs.generated.ts; to add a Material icon, list it in ICONS in ' +
     'scripts/generate-icon-font.mjs and run npm run generate, which rebuilds the font.'
   );
 }

@@ -4,7 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '@/components/icon';
 import { AppText, useAppTheme } from '@/components/themed';
-import { shortName } from '@/core/a11y';
+import { shortName } from '@/core/a11y/a11y';
 
 export type { IconName };
 

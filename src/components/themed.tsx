@@ -2,7 +2,7 @@ import { type ComponentProps, type ReactNode, type RefObject, useState } from 'r
 import { I18nManager, type StyleProp, StyleSheet, Text as NativeText, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, Text, TextInput, type TextProps as PaperTextProps, useTheme } from 'react-native-paper';
 
-import { useScreenTitleFocus } from '@/core/screen-focus';
+import { useScreenTitleFocus } from '@/core/navigation/screen-focus';
 import { accentsOf, type AppThemeData, pageBackground, type TextRole } from '@/core/theme';
 
 /** The app's theme with its light-theme looks (absent under the stock dark theme). */

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 
-import { useNavigator } from '@/core/navigation';
+import { useNavigator } from '@/core/navigation/navigation';
 
 /**
  * The app bar's back action, or undefined on the bottom route. Asks the screen's own

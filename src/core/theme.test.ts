@@ -1,9 +1,9 @@
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { SEED_SCHEME_LIGHT } from './seed-scheme.generated';
 import { accentsOf, AppTheme, dmSans } from './theme';
-import { lerpTheme } from './theme-transition';
+import { SEED_SCHEME_LIGHT } from './theme/seed-scheme.generated';
+import { lerpTheme } from './theme/theme-transition';
 
 type DynamicColors = Record<string, { getArgb?: (s: SchemeTonalSpot) => number }>;
 

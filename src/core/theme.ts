@@ -2,7 +2,7 @@ import type { TextStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
-import { BASELINE_SURFACE_CONTAINERS_DARK, SEED_SCHEME_LIGHT } from '@/core/seed-scheme.generated';
+import { BASELINE_SURFACE_CONTAINERS_DARK, SEED_SCHEME_LIGHT } from '@/core/theme/seed-scheme.generated';
 
 /** Brand colours the light theme names itself; the rest come from the seed. */
 export const palette = {

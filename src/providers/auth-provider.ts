@@ -1,6 +1,6 @@
 import { demoOtp as demoOtpSetting } from '@/config';
-import { ChangeNotifier } from '@/core/change-notifier';
-import { isUnreachable } from '@/core/http';
+import { isUnreachable } from '@/core/net/http';
+import { ChangeNotifier } from '@/core/state/change-notifier';
 import { type AuthService, authService } from '@/services/auth-service';
 import { isServiceFault } from '@/services/backend';
 

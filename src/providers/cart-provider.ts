@@ -1,6 +1,6 @@
 import { deliveryDistanceKm, deliveryFeeRupees, estimatedDeliveryMinutes } from '@korvani/contract/pricing';
 
-import { ChangeNotifier } from '@/core/change-notifier';
+import { ChangeNotifier } from '@/core/state/change-notifier';
 import { CartLine } from '@/models/cart-line';
 import type { Product } from '@/models/product';
 

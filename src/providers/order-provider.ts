@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/core/change-notifier';
-import { randomUUIDv4 } from '@/core/uuid';
+import { randomUUIDv4 } from '@/core/platform/uuid';
+import { ChangeNotifier } from '@/core/state/change-notifier';
 import type { CartLine } from '@/models/cart-line';
 import { Order, OrderLocation } from '@/models/order';
 

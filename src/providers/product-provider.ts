@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change-notifier';
+import { ChangeNotifier } from '@/core/state/change-notifier';
 import type { Product } from '@/models/product';
 import { type ProductService, productService } from '@/services/product-service';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/core/change-notifier';
+import { ChangeNotifier } from '@/core/state/change-notifier';
 
 /** Favourite product ids, in the order they were marked; not tied to the catalogue. */
 export class WishlistProvider extends ChangeNotifier {

@@ -4,7 +4,7 @@
 // their own width wrap rather than end in an ellipsis.
 import { screen } from '@testing-library/react-native';
 
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
 import { AuthProvider } from '@/providers/auth-provider';
 import { CartProvider } from '@/providers/cart-provider';
 import { AuthService } from '@/services/auth-service';

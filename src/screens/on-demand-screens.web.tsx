@@ -6,7 +6,7 @@ import { Component, type ComponentType, type ReactNode, Suspense, use } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText } from '@/components/themed';
-import { type RouteName, RouteNames } from '@/core/navigation';
+import { type RouteName, RouteNames } from '@/core/navigation/navigation';
 
 /** A screen's chunk did not arrive (offline, or a deploy replaced it). */
 export class ScreenLoadError extends Error {

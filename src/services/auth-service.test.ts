@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { HttpError, isUnreachable, TimeoutError, UnsupportedCharsetError } from '@/core/http';
 import { JsonFormatError, parseJson } from '@/core/json';
+import { HttpError, isUnreachable, TimeoutError, UnsupportedCharsetError } from '@/core/net/http';
 import { recordInputs } from '@/test/random-json';
 import { appHeaders, closedPortUrl, SILENT, StubBackend, withOpaqueRedirectFetch } from '@/test/stub-backend';
 

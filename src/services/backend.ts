@@ -1,6 +1,6 @@
 import { apiBaseUrl, requestTimeoutMs } from '@/config';
-import { type BodyOptions, type HttpExchange, isSuccess, isUnreachable, send } from '@/core/http';
 import { isJsonObject, type JsonObject, type JsonValue, type JsonWritable, parseJson, stringifyJson } from '@/core/json';
+import { type BodyOptions, type HttpExchange, isSuccess, isUnreachable, send } from '@/core/net/http';
 
 /** The build's backend address (plain HTTP on port 5000 in development, https in release). */
 export const backendBaseUrl: string = apiBaseUrl;

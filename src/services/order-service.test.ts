@@ -1,5 +1,5 @@
-import { HttpError, TimeoutError } from '@/core/http';
 import { parseJson } from '@/core/json';
+import { HttpError, TimeoutError } from '@/core/net/http';
 import { OrderRequest } from '@/models/order';
 import { Product } from '@/models/product';
 import { CartLine } from '@/providers/cart-provider';

@@ -6,12 +6,12 @@ import type { ComponentType, ReactElement } from 'react';
 import { renderToString } from 'react-dom/server.browser';
 import { AppRegistry } from 'react-native';
 
-import { holder } from '@/core/holders';
-import { ROUTE_NAMES, stackForPath } from '@/core/navigation';
-import { FONT_STYLE_ID, fontFaceRules, PAGE_FONT_FACES } from '@/core/start-web-fonts.web';
+import { ROUTE_NAMES, stackForPath } from '@/core/navigation/navigation';
+import { holder } from '@/core/state/holders';
 import { AppFrame, HOLDERS, themeFor } from '@/main';
 import { ProductProvider } from '@/providers/product-provider';
 import { AppRoutes } from '@/routes';
+import { FONT_STYLE_ID, fontFaceRules, PAGE_FONT_FACES } from '@/web-start/start-web-fonts.web';
 
 /** Each look, with the media query that picks it; the last one that matches wins. */
 const LOOKS = [

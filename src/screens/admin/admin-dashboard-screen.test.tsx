@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
 import type { Product } from '@/models/product';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';

@@ -5,7 +5,7 @@ import { IconAvatar, ListRow } from '@/components/list-row';
 import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
-import { useWatch } from '@/core/holders';
+import { useWatch } from '@/core/state/holders';
 import { type AppThemeData, fontOf } from '@/core/theme';
 import type { Product } from '@/models/product';
 import { ProductProvider } from '@/providers/product-provider';

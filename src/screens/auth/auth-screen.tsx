@@ -5,11 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppChip, AppText, AppTextField, Page, useAppTheme } from '@/components/themed';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
-import { controlState, hiddenFromScreenReaders } from '@/core/a11y';
-import { useRead } from '@/core/holders';
-import { type RouteName, RouteNames, useNavigator } from '@/core/navigation';
-import { useRovingGroup } from '@/core/roving-focus';
-import { useScreenTitleFocus } from '@/core/screen-focus';
+import { controlState, hiddenFromScreenReaders } from '@/core/a11y/a11y';
+import { type RouteName, RouteNames, useNavigator } from '@/core/navigation/navigation';
+import { useRovingGroup } from '@/core/navigation/roving-focus';
+import { useScreenTitleFocus } from '@/core/navigation/screen-focus';
+import { useRead } from '@/core/state/holders';
 import { type AppThemeData, fontOf } from '@/core/theme';
 import { AuthProvider, UserRole, userRoles } from '@/providers/auth-provider';
 

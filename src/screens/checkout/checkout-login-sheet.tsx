@@ -2,10 +2,10 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppButton, AppText, AppTextField, useAppTheme } from '@/components/themed';
-import { useRead, useWatch } from '@/core/holders';
-import { isUnreachable } from '@/core/http';
+import { isUnreachable } from '@/core/net/http';
+import { useRead, useWatch } from '@/core/state/holders';
+import { useMounted } from '@/core/state/use-mounted';
 import { fontOf } from '@/core/theme';
-import { useMounted } from '@/core/use-mounted';
 import { AuthProvider } from '@/providers/auth-provider';
 
 const INVALID_INPUT = 'Enter a valid 10-digit phone number and 6-digit OTP.';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
 import type { OrderRequest } from '@/models/order';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { AuthService } from '@/services/auth-service';

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 
-import { useRead } from '@/core/holders';
-import { type Messenger, useMessenger } from '@/core/messenger';
-import { type Navigator, RouteNames, useNavigator } from '@/core/navigation';
-import { useSheet } from '@/core/sheet';
-import { useMounted } from '@/core/use-mounted';
+import { type Navigator, RouteNames, useNavigator } from '@/core/navigation/navigation';
+import { type Messenger, useMessenger } from '@/core/overlays/messenger';
+import { useSheet } from '@/core/overlays/sheet';
+import { useRead } from '@/core/state/holders';
+import { useMounted } from '@/core/state/use-mounted';
 import { OrderRequest } from '@/models/order';
 import { AuthProvider } from '@/providers/auth-provider';
 import { CartProvider } from '@/providers/cart-provider';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
 import type { Product } from '@/models/product';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { OrderProvider } from '@/providers/order-provider';

@@ -5,7 +5,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
 import { tileUrlTemplate } from '@/config';
-import { RouteNames, type RouteSettings } from '@/core/navigation';
+import { RouteNames, type RouteSettings } from '@/core/navigation/navigation';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { OrderLocation } from '@/models/order';
 import { OrderProvider } from '@/providers/order-provider';

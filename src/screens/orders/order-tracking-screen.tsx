@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconBadge } from '@/components/icon-badge';
 import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
-import { useWatch } from '@/core/holders';
+import { useWatch } from '@/core/state/holders';
 import { type AppThemeData, fontOf, palette } from '@/core/theme';
 import type { Order } from '@/models/order';
 import { OrderProvider } from '@/providers/order-provider';

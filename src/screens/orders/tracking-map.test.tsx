@@ -6,7 +6,7 @@ import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
 import { renderApp } from '@/test/render';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
 import { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { WishlistProvider } from '@/providers/wishlist-provider';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { RouteNames } from '@/core/navigation';
+import { RouteNames } from '@/core/navigation/navigation';
 import { AppTheme, palette } from '@/core/theme';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 import { ProductProvider } from '@/providers/product-provider';

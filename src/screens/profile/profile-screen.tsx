@@ -5,8 +5,8 @@ import { ListRow } from '@/components/list-row';
 import { AppBar, AppCard, AppText, Page, useAppTheme } from '@/components/themed';
 import { useBackAction } from '@/components/use-back-action';
 import { onGradient, WarmGradientCard } from '@/components/warm-gradient-card';
-import { useRead, useWatch } from '@/core/holders';
-import { RouteNames, useNavigator } from '@/core/navigation';
+import { RouteNames, useNavigator } from '@/core/navigation/navigation';
+import { useRead, useWatch } from '@/core/state/holders';
 import { type AppThemeData, fontOf, palette } from '@/core/theme';
 import { AuthProvider, UserRole } from '@/providers/auth-provider';
 

@@ -8,11 +8,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CrossFade } from '@/components/cross-fade';
+import { AppTheme, type AppThemeData } from '@/core/theme';
 
+import { SheetHost, useSheet } from '../overlays/sheet';
+import { useThemeTransition } from '../theme/theme-transition';
 import { usePrefersMoreContrast, useReduceMotion } from './accessibility-settings';
-import { SheetHost, useSheet } from './sheet';
-import { AppTheme, type AppThemeData } from './theme';
-import { useThemeTransition } from './theme-transition';
 
 type Listener = (value: boolean) => void;
 

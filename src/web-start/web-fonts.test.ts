@@ -1,10 +1,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { ICON_FONT_URL } from '@/core/icon-font-url.generated';
+import { dmSansFaces } from '@/core/theme';
+import { ICON_FONT_URL } from '@/core/theme/icon-font-url.generated';
 
 import { startWebFonts } from './start-web-fonts.web';
-import { dmSansFaces } from './theme';
 import { WEB_FONT_FACES } from './web-font-faces.generated';
 
 const root = path.join(__dirname, '..', '..');

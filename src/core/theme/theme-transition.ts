@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { AppThemeData } from './theme';
+import type { AppThemeData } from '@/core/theme';
 
 function parseColor(value: string): [number, number, number, number] | null {
   const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(value);

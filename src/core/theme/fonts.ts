@@ -7,7 +7,7 @@ import {
 } from '@expo-google-fonts/dm-sans';
 import { useFonts } from 'expo-font';
 
-import { iconFont } from '@/core/icon-font';
+import { iconFont } from '@/core/theme/icon-font';
 
 const FONTS = { DMSans_400Regular, DMSans_500Medium, DMSans_600SemiBold, DMSans_700Bold, DMSans_800ExtraBold, ...iconFont };
 

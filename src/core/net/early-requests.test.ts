@@ -8,7 +8,7 @@ import { send, TimeoutError, TransportError } from './http';
 jest.mock('./early-requests', () => jest.requireActual('./early-requests.web'));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const page = require('../../scripts/early-requests.cjs') as {
+const page = require('../../../scripts/early-requests.cjs') as {
   addEarlyRequests: (html: string, env: Record<string, string | undefined>) => string;
   earlyRequestScript: (urls: string[]) => string;
   earlyUrls: (env: Record<string, string | undefined>) => string[];

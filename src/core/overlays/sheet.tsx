@@ -15,8 +15,8 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hiddenFromScreenReaders } from '@/core/a11y';
-import { useReduceMotion } from '@/core/accessibility-settings';
+import { hiddenFromScreenReaders } from '@/core/a11y/a11y';
+import { useReduceMotion } from '@/core/a11y/accessibility-settings';
 
 /**
  * A sheet's body. `titleRef` goes on its heading: on phones, screen-reader focus

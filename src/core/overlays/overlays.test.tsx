@@ -4,9 +4,10 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppTheme } from '@/core/theme';
+
 import { MESSAGE_DURATION_MS, MessageHost, useMessenger } from './messenger';
 import { SheetHost, useSheet } from './sheet';
-import { AppTheme } from './theme';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

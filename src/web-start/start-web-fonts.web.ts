@@ -1,5 +1,6 @@
-import { ICON_FONT_URL } from './icon-font-url.generated';
-import { ICON_FONT_FAMILY } from './icon-glyphs.generated';
+import { ICON_FONT_URL } from '@/core/theme/icon-font-url.generated';
+import { ICON_FONT_FAMILY } from '@/core/theme/icon-glyphs.generated';
+
 import { WEB_FONT_FACES } from './web-font-faces.generated';
 
 interface PageFontFace {

@@ -1,4 +1,4 @@
-import { takeEarlyRequest } from '@/core/early-requests';
+import { takeEarlyRequest } from '@/core/net/early-requests';
 
 /**
  * The app's only HTTP client. One request per call: no retry, no cookies, no

@@ -1,2 +1,0 @@
-// Phones load the TrueType build of the icon font.
-export const iconFontFile: number = require('../../assets/fonts/korvani-icons.ttf');

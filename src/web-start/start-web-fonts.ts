@@ -1,0 +1,2 @@
+// Phones register the packaged TTFs through expo-font (src/core/theme/fonts.ts).
+export function startWebFonts(): void {}
