@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { after } from 'node:test';
 
 import type { Db } from '../src/db/database';
 import { call, databaseUrlFor, fixtures, serverDir } from './helpers';
@@ -34,9 +35,12 @@ export async function serverEnv(dir: string, extra: Record<string, string> = {})
   };
 }
 
-// A failed test must not leave servers running (they would also keep this process alive).
+// A failed or timed-out test must not leave servers running: their pipes would keep this
+// file's process alive, so the suite would wait forever instead of reporting the failure.
 const children = new Set<ChildProcess>();
-process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+const killAll = () => children.forEach((child) => child.kill('SIGKILL'));
+after(killAll);
+process.on('exit', killAll);
 
 export function spawnServer(env: NodeJS.ProcessEnv) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: 'pipe' });
