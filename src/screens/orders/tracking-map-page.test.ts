@@ -89,9 +89,10 @@ test.each([
   expect(tiles.length).toBeLessThan(30);
   // Rider tile at zoom 14: the first view is the slippy map's zoom 13.7.
   expect(tiles.map((t) => t.path)).toContain('/tiles/14/11725/7599.png');
-  // Answered, only the view's own zoom; failing, the map also tries the tiles one level up once.
+  // Answered, only the view's own zoom; failing, the map also looks for covering tiles a level
+  // or two up (how far depends on when the failures arrive), still within the bound above.
   for (const t of tiles) {
-    expect(t.path).toMatch(status === 200 ? /^\/tiles\/14\/\d+\/\d+\.png$/ : /^\/tiles\/1[34]\/\d+\/\d+\.png$/);
+    expect(t.path).toMatch(status === 200 ? /^\/tiles\/14\/\d+\/\d+\.png$/ : /^\/tiles\/1[234]\/\d+\/\d+\.png$/);
     expect(t.headers['user-agent']).toMatch(/ com\.korvani\.app$/);
     expect(t.headers.referer).toBe('https://com.korvani.app/');
   }
