@@ -26,7 +26,7 @@ const layer = (names) => `^(?:@/|(?:\\.\\./)+)(?:${names})(?:/|$)`;
 
 const NO_SERVER = {
   regex: '^(?:(?:\\.\\.?/|@/)(?:.*/)?server(?:/|$)|korvani-server(?:/|$))',
-  message: 'Layer rule: the app never imports the stand-in server\'s code; share it through the contract package.',
+  message: "Layer rule: the app never imports the stand-in server's code; share it through the contract package.",
 };
 const LAYER_RULES = {
   models: {
@@ -52,7 +52,17 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'e2e/screenshots/*', 'e2e/out/*', 'bench/out/*', 'bench/baseline/dist/*', 'server/data/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/screenshots/*',
+      'e2e/out/*',
+      'bench/out/*',
+      'bench/baseline/dist/*',
+      'server/data/*',
+    ],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },

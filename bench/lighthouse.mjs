@@ -6,7 +6,6 @@ import lighthouse from 'lighthouse';
 import { findChromium, LIGHTHOUSE_CHROME_FLAGS as CHROME_FLAGS } from '../e2e/harness.mjs';
 import { median } from './lib/browser.mjs';
 
-
 const pathOf = (url) => {
   try {
     const u = new URL(url);
@@ -52,7 +51,9 @@ export function summarise(lhr) {
     bootupItems: (a['bootup-time']?.details?.items ?? [])
       .slice(0, 3)
       .map((i) => ({ path: pathOf(i.url), total: i.total, scripting: i.scripting })),
-    fonts: requests.filter((r) => r.resourceType === 'Font').map((r) => ({ path: pathOf(r.url), transfer: r.transferSize ?? 0, resource: r.resourceSize ?? 0 })),
+    fonts: requests
+      .filter((r) => r.resourceType === 'Font')
+      .map((r) => ({ path: pathOf(r.url), transfer: r.transferSize ?? 0, resource: r.resourceSize ?? 0 })),
   };
 }
 
@@ -81,7 +82,9 @@ export async function measureLighthouse({ targets, pages, runs, log }) {
         const key = `${target.name} ${page}`;
         const r = await runOnce(target.base + page);
         (samples[key] ??= []).push(r);
-        log(`  lighthouse ${key} run ${i + 1}/${runs}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, ${Math.round(r.bytes / 1024)} KiB`);
+        log(
+          `  lighthouse ${key} run ${i + 1}/${runs}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, ${Math.round(r.bytes / 1024)} KiB`,
+        );
       }
     }
   }
@@ -92,7 +95,7 @@ export async function measureLighthouse({ targets, pages, runs, log }) {
     // Details come from the run whose score is the median one, as Lighthouse's own CLI picks.
     const byScore = [...list].sort((x, y) => x.score - y.score);
     const mid = byScore[byScore.length >> 1];
-    ((out[page] ??= {})[name] = {
+    (out[page] ??= {})[name] = {
       runs: list.length,
       score: m((r) => r.score),
       fcp: m((r) => r.fcp),
@@ -105,7 +108,7 @@ export async function measureLighthouse({ targets, pages, runs, log }) {
       ownOriginBytes: m((r) => r.ownOriginBytes),
       scores: list.map((r) => r.score),
       median: mid,
-    });
+    };
   }
   return out;
 }

@@ -10,7 +10,6 @@ const kib = (n) => `${Math.round(n / 1024).toLocaleString('en-US')} KiB`;
 const bytes = (n) => `${Math.round(n).toLocaleString('en-US')} B`;
 const short = (p) => (p.length > 48 ? `…${p.slice(-47)}` : p);
 
-
 /** Figures of main before the fonts and loading work, kept for the before-and-after table and the phones' no-growth check. */
 export const BEFORE = JSON.parse(readFileSync(new URL('./reference/before.json', import.meta.url), 'utf8'));
 export const PHONE_BEFORE = BEFORE.phones;
@@ -28,8 +27,22 @@ function headline(r) {
   const rows = [];
   if (r.bundle) {
     const { app, baseline } = r.bundle;
-    rows.push(['Web bundle JS, total', kb(app.total), kb(baseline.total), ratio(app.total, baseline.total), '≤ 1.3×', met(app.total <= 1.3 * baseline.total)]);
-    rows.push(['Web bundle JS, gzip', kb(app.gzip), kb(baseline.gzip), ratio(app.gzip, baseline.gzip), '≤ 1.3×', met(app.gzip <= 1.3 * baseline.gzip)]);
+    rows.push([
+      'Web bundle JS, total',
+      kb(app.total),
+      kb(baseline.total),
+      ratio(app.total, baseline.total),
+      '≤ 1.3×',
+      met(app.total <= 1.3 * baseline.total),
+    ]);
+    rows.push([
+      'Web bundle JS, gzip',
+      kb(app.gzip),
+      kb(baseline.gzip),
+      ratio(app.gzip, baseline.gzip),
+      '≤ 1.3×',
+      met(app.gzip <= 1.3 * baseline.gzip),
+    ]);
     rows.push([
       'Web bundle JS loaded at start, gzip (chunks on first use left out)',
       kb(app.initialGzip),
@@ -67,7 +80,14 @@ function headline(r) {
         '≤ 1.1×',
         met(a.shownMs <= 1.1 * b.shownMs),
       ]);
-      rows.push([`Largest Contentful Paint through the mobile link (median of ${a.runs})`, ms(a.lcpMs), ms(b.lcpMs), ratio(a.lcpMs, b.lcpMs), 'reported', '']);
+      rows.push([
+        `Largest Contentful Paint through the mobile link (median of ${a.runs})`,
+        ms(a.lcpMs),
+        ms(b.lcpMs),
+        ratio(a.lcpMs, b.lcpMs),
+        'reported',
+        '',
+      ]);
       if (a.headlineMs !== undefined) {
         rows.push([
           `Through the mobile link: the banner's headline painted, against the baseline's first content (median of ${a.runs})`,
@@ -138,9 +158,30 @@ function headline(r) {
   if (r.search?.target) {
     const t = r.search.target;
     const n = t.products.toLocaleString('en-US');
-    rows.push([`Search at ${n} products (4×): keydown to the field's echo, slowest of ${t.keys} keys`, ms(t.echoMax), '', '', '< 50 ms', met(t.echoMax < 50)]);
-    rows.push([`Search at ${n} products (4×): longest main-thread task while typing`, t.longTaskMax > 0 ? ms(t.longTaskMax) : 'none over 50 ms', '', '', '≤ 50 ms', met(t.longTaskMax <= 50)]);
-    rows.push([`Search at ${n} products (4×): last key to the feed showing its matches, slowest round`, ms(t.feedMax), '', '', '≤ 200 ms', met(t.feedMax <= 200)]);
+    rows.push([
+      `Search at ${n} products (4×): keydown to the field's echo, slowest of ${t.keys} keys`,
+      ms(t.echoMax),
+      '',
+      '',
+      '< 50 ms',
+      met(t.echoMax < 50),
+    ]);
+    rows.push([
+      `Search at ${n} products (4×): longest main-thread task while typing`,
+      t.longTaskMax > 0 ? ms(t.longTaskMax) : 'none over 50 ms',
+      '',
+      '',
+      '≤ 50 ms',
+      met(t.longTaskMax <= 50),
+    ]);
+    rows.push([
+      `Search at ${n} products (4×): last key to the feed showing its matches, slowest round`,
+      ms(t.feedMax),
+      '',
+      '',
+      '≤ 200 ms',
+      met(t.feedMax <= 200),
+    ]);
   }
   return table(['Measure', 'App', 'Baseline', 'Ratio', 'Target', 'Result'], rows);
 }
@@ -148,7 +189,13 @@ function headline(r) {
 function beforeAfter(r) {
   const b = BEFORE;
   const rows = [];
-  const row = (what, before, after, fmt) => rows.push([what, fmt(before), Number.isFinite(after) ? fmt(after) : 'not measured', Number.isFinite(after) ? ratio(after, before) : '']);
+  const row = (what, before, after, fmt) =>
+    rows.push([
+      what,
+      fmt(before),
+      Number.isFinite(after) ? fmt(after) : 'not measured',
+      Number.isFinite(after) ? ratio(after, before) : '',
+    ]);
   row('Web bundle JS loaded at start, gzip', b.bundle.initialGzip, r.bundle?.app.initialGzip, kb);
   row('Web bundle JS, total', b.bundle.total, r.bundle?.app.total, kb);
   row('Largest font file of the web export', b.largestFont.bytes, r.bundle?.fonts.app[0]?.bytes, kb);
@@ -176,16 +223,58 @@ function lighthouseRows(lh) {
       '≥ baseline − 2',
       met(app.score >= baseline.score - 2),
     ]);
-    rows.push([`${lp}: Largest Contentful Paint`, ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp), '≤ 1.1×', met(app.lcp <= 1.1 * baseline.lcp)]);
-    rows.push([`${lp}: Total Blocking Time`, ms(app.tbt), ms(baseline.tbt), ratio(app.tbt, baseline.tbt), '≤ 1.1×', met(app.tbt <= 1.1 * baseline.tbt)]);
-    rows.push([`${lp}: bytes transferred until Lighthouse stops (the worker's precache mostly after)`, kib(app.bytes), kib(baseline.bytes), ratio(app.bytes, baseline.bytes), 'reported', '']);
+    rows.push([
+      `${lp}: Largest Contentful Paint`,
+      ms(app.lcp),
+      ms(baseline.lcp),
+      ratio(app.lcp, baseline.lcp),
+      '≤ 1.1×',
+      met(app.lcp <= 1.1 * baseline.lcp),
+    ]);
+    rows.push([
+      `${lp}: Total Blocking Time`,
+      ms(app.tbt),
+      ms(baseline.tbt),
+      ratio(app.tbt, baseline.tbt),
+      '≤ 1.1×',
+      met(app.tbt <= 1.1 * baseline.tbt),
+    ]);
+    rows.push([
+      `${lp}: bytes transferred until Lighthouse stops (the worker's precache mostly after)`,
+      kib(app.bytes),
+      kib(baseline.bytes),
+      ratio(app.bytes, baseline.bytes),
+      'reported',
+      '',
+    ]);
     if (page === '/') {
       // The page paints its own first screen: targets of their own for the home.
-      rows.push([`${lp}: Largest Contentful Paint, against the page's own first screen`, ms(app.lcp), ms(baseline.lcp), ratio(app.lcp, baseline.lcp), '≤ 0.5×', met(app.lcp <= 0.5 * baseline.lcp)]);
-      rows.push([`${lp}: First Contentful Paint`, ms(app.fcp), ms(baseline.fcp), ratio(app.fcp, baseline.fcp), '≤ 800 ms', met(app.fcp <= 800)]);
+      rows.push([
+        `${lp}: Largest Contentful Paint, against the page's own first screen`,
+        ms(app.lcp),
+        ms(baseline.lcp),
+        ratio(app.lcp, baseline.lcp),
+        '≤ 0.5×',
+        met(app.lcp <= 0.5 * baseline.lcp),
+      ]);
+      rows.push([
+        `${lp}: First Contentful Paint`,
+        ms(app.fcp),
+        ms(baseline.fcp),
+        ratio(app.fcp, baseline.fcp),
+        '≤ 800 ms',
+        met(app.fcp <= 800),
+      ]);
       const cls = (v) => (Number.isFinite(v) ? v.toFixed(3) : 'n/a');
       rows.push([`${lp}: Cumulative Layout Shift`, cls(app.cls), cls(baseline.cls), '', '≤ 0.02', met(app.cls <= 0.02)]);
-      rows.push([`${lp}: performance score, against the page's own first screen`, String(app.score), String(baseline.score), '', '≥ 97', met(app.score >= 97)]);
+      rows.push([
+        `${lp}: performance score, against the page's own first screen`,
+        String(app.score),
+        String(baseline.score),
+        '',
+        '≥ 97',
+        met(app.score >= 97),
+      ]);
     }
   }
   return rows;
@@ -210,8 +299,12 @@ function lighthouseDetail(lh) {
           ['LCP element (median run)', app.median.lcpElement ?? 'none', baseline.median.lcpElement ?? 'none', ''],
           [
             'LCP phases (median run)',
-            Object.entries(app.median.lcpPhases).map(([k, v]) => `${k} ${ms(v)}`).join(', ') || 'n/a',
-            Object.entries(baseline.median.lcpPhases).map(([k, v]) => `${k} ${ms(v)}`).join(', ') || 'n/a',
+            Object.entries(app.median.lcpPhases)
+              .map(([k, v]) => `${k} ${ms(v)}`)
+              .join(', ') || 'n/a',
+            Object.entries(baseline.median.lcpPhases)
+              .map(([k, v]) => `${k} ${ms(v)}`)
+              .join(', ') || 'n/a',
             '',
           ],
         ],
@@ -238,7 +331,11 @@ function startupDetail(s) {
     table(
       ['', 'App', 'Baseline'],
       [
-        ['shown, fastest–slowest run', `${ms(app.shownRange[0])}–${ms(app.shownRange[1])}`, `${ms(baseline.shownRange[0])}–${ms(baseline.shownRange[1])}`],
+        [
+          'shown, fastest–slowest run',
+          `${ms(app.shownRange[0])}–${ms(app.shownRange[1])}`,
+          `${ms(baseline.shownRange[0])}–${ms(baseline.shownRange[1])}`,
+        ],
         ['LCP element (median run)', app.lcpElement ?? 'none', baseline.lcpElement ?? 'none'],
         ['DOM elements in the page when shown', String(app.elements), String(baseline.elements)],
       ],
@@ -351,7 +448,7 @@ export function renderReadme(r, notes) {
     '',
     `Last run: ${(r.finishedAt ?? new Date().toISOString()).slice(0, 16).replace('T', ' ')} UTC on ${r.machine}, ${r.tookSeconds} s, load average ${r.load ?? 'n/a'} at the start and ${r.loadEnd ?? 'n/a'} at the end (the machine is shared: app and baseline runs alternate, medians are read). CPU slowdown ${r.cpuSlowdown}×, viewport 390×844.`,
     '',
-    'The baseline (`bench/baseline/`) is built with the same steps as the app: `expo export -p web` with the same Babel preset and Paper\'s import plugin with the app\'s map, then the start-up scripts\' compile hint (`e2e/harness.mjs`); it has no backend, so no early request and no offline worker. Both exports are served by the same server (`bench/lib/serve.mjs`).',
+    "The baseline (`bench/baseline/`) is built with the same steps as the app: `expo export -p web` with the same Babel preset and Paper's import plugin with the app's map, then the start-up scripts' compile hint (`e2e/harness.mjs`); it has no backend, so no early request and no offline worker. Both exports are served by the same server (`bench/lib/serve.mjs`).",
     '',
     '## Results',
     '',
@@ -367,7 +464,7 @@ export function renderReadme(r, notes) {
     out.push(
       '### Lighthouse detail (mobile preset, simulated throttling)',
       '',
-      'Lighthouse 12.8 with its default (mobile) settings on Debian\'s Chromium, a fresh browser per run, each build served by the bench with gzip and a year of immutable caching for files with a content hash in their name. The app talks to the stand-in backend; avatars come from the loopback stand-in.',
+      "Lighthouse 12.8 with its default (mobile) settings on Debian's Chromium, a fresh browser per run, each build served by the bench with gzip and a year of immutable caching for files with a content hash in their name. The app talks to the stand-in backend; avatars come from the loopback stand-in.",
       '',
       lighthouseDetail(r.lighthouse),
     );
@@ -414,7 +511,7 @@ export function renderReadme(r, notes) {
   }
   if (r.bundle) {
     out.push(
-      '### Bundle composition (from the export\'s source map), largest 20 packages of the app',
+      "### Bundle composition (from the export's source map), largest 20 packages of the app",
       '',
       table(
         ['Package', 'App', 'Baseline'],

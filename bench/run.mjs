@@ -22,7 +22,9 @@ const BENCH = path.join(ROOT, 'bench');
 const OUT = path.join(BENCH, 'out');
 const SECTIONS = ['bundle', 'startup', 'lighthouse', 'phones', 'search', 'renders', 'server'];
 const onlyArg = process.argv.find((a) => a.startsWith('--only'));
-const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : process.argv[process.argv.indexOf(onlyArg) + 1]).split(',') : SECTIONS;
+const only = onlyArg
+  ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : process.argv[process.argv.indexOf(onlyArg) + 1]).split(',')
+  : SECTIONS;
 const SEARCH_SIZES = [100, 1000, 10000, 100000];
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const LH_RUNS = Math.max(3, Number(process.env.BENCH_LH_RUNS ?? 3));
@@ -104,7 +106,10 @@ try {
     log(`stand-in backend ${backend ? 'up' : 'absent (the app falls back to its packaged catalogue)'}`);
     const appServer = await serveExport(appDist, appPort);
     const baseServer = await serveExport(baseDist, basePort);
-    cleanups.push(() => appServer.close(), () => baseServer.close());
+    cleanups.push(
+      () => appServer.close(),
+      () => baseServer.close(),
+    );
     appBase = `http://127.0.0.1:${appPort}`;
     baseBase = `http://127.0.0.1:${basePort}`;
   }
@@ -157,7 +162,9 @@ try {
       });
       if (code !== 0) throw new Error(`expo export -p ${platform} exited with ${code}`);
       results.phones[platform] = phoneBundleSize(path.join(dir, 'dist'), path.join(ROOT, 'assets', 'map', 'maplibre-gl.js.txt'));
-      log(`built ${platform} in ${((Date.now() - t0) / 1000).toFixed(0)} s: bundle ${results.phones[platform].bundle} B, map script ${results.phones[platform].mapScript} B`);
+      log(
+        `built ${platform} in ${((Date.now() - t0) / 1000).toFixed(0)} s: bundle ${results.phones[platform].bundle} B, map script ${results.phones[platform].mapScript} B`,
+      );
     }
   }
 

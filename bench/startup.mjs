@@ -23,12 +23,16 @@ export async function measureStartup({ targets, runs, log, profileMaps, proxy })
         const r = await measureStart(browser, target.url, target.selector);
         if (r.errors.length) log(`  ${target.name}: page errors: ${r.errors.join(' | ')}`);
         if (i >= 0) samples[target.name].push(r);
-        log(`  ${target.name} ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: shown ${r.shownMs.toFixed(0)} ms ("${r.shownText}"), LCP ${r.lcpMs?.toFixed(0) ?? '-'} ms (${r.lcpElement ?? 'none'})`);
+        log(
+          `  ${target.name} ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: shown ${r.shownMs.toFixed(0)} ms ("${r.shownText}"), LCP ${r.lcpMs?.toFixed(0) ?? '-'} ms (${r.lcpElement ?? 'none'})`,
+        );
         if (!shapedBrowser) continue;
         const s = await measureStart(shapedBrowser, target.url, target.selector);
         if (s.errors.length) log(`  ${target.name} (mobile link): page errors: ${s.errors.join(' | ')}`);
         if (i >= 0) shapedSamples[target.name].push(s);
-        log(`  ${target.name} through the mobile link ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: shown ${s.shownMs.toFixed(0)} ms, LCP ${s.lcpMs?.toFixed(0) ?? '-'} ms`);
+        log(
+          `  ${target.name} through the mobile link ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: shown ${s.shownMs.toFixed(0)} ms, LCP ${s.lcpMs?.toFixed(0) ?? '-'} ms`,
+        );
       }
     }
     const profiles = {};
@@ -37,20 +41,20 @@ export async function measureStartup({ targets, runs, log, profileMaps, proxy })
       profiles[target.name] = { shownMs: r.shownMs, byPackage: selfTimeByPackage(r.cpuProfile, profileMaps[target.name]) };
     }
     const summarise = (list) => ({
-        shownMs: median(list.map((r) => r.shownMs)),
-        lcpMs: median(list.map((r) => r.lcpMs ?? Number.NaN)),
-        fcpMs: median(list.map((r) => r.fcpMs ?? Number.NaN)),
-        headlineMs: median(list.map((r) => r.headlineMs ?? Number.NaN)),
-        shownRange: [Math.min(...list.map((r) => r.shownMs)), Math.max(...list.map((r) => r.shownMs))],
-        lcpElement: list[list.length >> 1].lcpElement,
-        elements: median(list.map((r) => r.elements)),
-        phases: Object.fromEntries(
-          Object.keys(list[0].phases).map((k) => {
-            const values = list.map((r) => r.phases[k]).filter((v) => v !== null);
-            return [k, values.length === list.length ? median(values) : null];
-          }),
-        ),
-        runs: list.length,
+      shownMs: median(list.map((r) => r.shownMs)),
+      lcpMs: median(list.map((r) => r.lcpMs ?? Number.NaN)),
+      fcpMs: median(list.map((r) => r.fcpMs ?? Number.NaN)),
+      headlineMs: median(list.map((r) => r.headlineMs ?? Number.NaN)),
+      shownRange: [Math.min(...list.map((r) => r.shownMs)), Math.max(...list.map((r) => r.shownMs))],
+      lcpElement: list[list.length >> 1].lcpElement,
+      elements: median(list.map((r) => r.elements)),
+      phases: Object.fromEntries(
+        Object.keys(list[0].phases).map((k) => {
+          const values = list.map((r) => r.phases[k]).filter((v) => v !== null);
+          return [k, values.length === list.length ? median(values) : null];
+        }),
+      ),
+      runs: list.length,
     });
     const summary = Object.fromEntries(targets.map((t) => [t.name, summarise(samples[t.name])]));
     const shaped = shapedBrowser ? Object.fromEntries(targets.map((t) => [t.name, summarise(shapedSamples[t.name])])) : null;

@@ -98,9 +98,7 @@ export function renderConfig(fill: {
     web_root: fill.webRoot,
     connections_per_client: '256',
     proxy_bind: `proxy_bind ${PROXY_SOURCE};`,
-    servers: fill.servers
-      .map((s) => `    server ${s} max_fails=1 fail_timeout=${fill.failTimeoutSeconds}s;`)
-      .join('\n'),
+    servers: fill.servers.map((s) => `    server ${s} max_fails=1 fail_timeout=${fill.failTimeoutSeconds}s;`).join('\n'),
   };
   return fs.readFileSync(template, 'utf8').replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
     const value = values[name];
@@ -164,10 +162,12 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
         children.add(child);
         child.stdout!.on('data', (c: Buffer) => write(i, c));
         child.stderr!.on('data', (c: Buffer) => write(i, c));
-        exited = new Promise((resolve) => child.on('exit', (code) => {
-          children.delete(child);
-          resolve(code);
-        }));
+        exited = new Promise((resolve) =>
+          child.on('exit', (code) => {
+            children.delete(child);
+            resolve(code);
+          }),
+        );
         instance.child = child;
         await waitFor(answers(`${instance.url}/api/health/live`), `instance ${i + 1} (port ${port})`, exited);
       },
@@ -219,10 +219,12 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
     children.add(child);
     let nginxOutput = '';
     child.stderr!.on('data', (c: Buffer) => (nginxOutput += c.toString('utf8')));
-    nginxExited = new Promise((resolve) => child.on('exit', () => {
-      children.delete(child);
-      resolve(null);
-    }));
+    nginxExited = new Promise((resolve) =>
+      child.on('exit', () => {
+        children.delete(child);
+        resolve(null);
+      }),
+    );
     await waitFor(answers(`${url}/api/health/live`), `nginx (port ${proxyPort}) ${nginxOutput}`, nginxExited, 20_000);
   } catch (err) {
     await stopAll();

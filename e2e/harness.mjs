@@ -1,6 +1,6 @@
 // Shared pieces of the browser tests: the built app, the stand-in backend,
 // a loopback tile/avatar server, and Debian's Chromium driven by playwright-core.
-import { execFileSync,spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -41,13 +41,15 @@ export const LIGHTHOUSE_CHROME_FLAGS = [
 
 export function findChromium() {
   const named = process.env.CHROMIUM_PATH;
-  const candidates = named ? [named] : ['chromium', 'chromium-browser'].flatMap((name) => {
-    try {
-      return [execFileSync('which', [name], { encoding: 'utf8' }).trim()];
-    } catch {
-      return [];
-    }
-  });
+  const candidates = named
+    ? [named]
+    : ['chromium', 'chromium-browser'].flatMap((name) => {
+        try {
+          return [execFileSync('which', [name], { encoding: 'utf8' }).trim()];
+        } catch {
+          return [];
+        }
+      });
   for (const candidate of candidates) {
     try {
       execFileSync(candidate, ['--version'], { stdio: 'ignore', timeout: 15_000 });

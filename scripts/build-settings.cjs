@@ -31,7 +31,10 @@ const rules = {
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: positiveInteger,
   EXPO_PUBLIC_CATALOGUE_MAX_BYTES: positiveInteger,
   EXPO_PUBLIC_PICTURE_HOSTS: (v) => {
-    for (const host of v.split(',').map((h) => h.trim()).filter(Boolean)) {
+    for (const host of v
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean)) {
       if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) && !/^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)) {
         return `lists "${host}", which is not a host or host:port (no scheme, no path)`;
       }
@@ -51,7 +54,9 @@ function buildSettingProblems(env) {
     if (!name.startsWith(PREFIX) || raw === undefined) continue;
     const rule = rules[name];
     if (!rule) {
-      problems.push(`${name} is not a setting this app reads (known: ${Object.keys(rules).join(', ')}); add its check to scripts/build-settings.cjs if it is new.`);
+      problems.push(
+        `${name} is not a setting this app reads (known: ${Object.keys(rules).join(', ')}); add its check to scripts/build-settings.cjs if it is new.`,
+      );
       continue;
     }
     const value = raw.trim();

@@ -41,14 +41,18 @@ describe('browser test runner refuses before building', () => {
     ['a file filter that matches nothing', ['no-such-test'], {}, /no browser test file matches "no-such-test"/],
     ['a Chromium that does not run', [], { CHROMIUM_PATH: '/nonexistent/chromium' }, /CHROMIUM_PATH=\/nonexistent\/chromium does not run/],
     ['malformed fixed ports', [], { E2E_PORTS: '1,2' }, /E2E_PORTS must be three ports/],
-  ])('%s', async (_name, args, env, message) => {
-    const started = Date.now();
-    const { code, output } = await runScript('e2e/run.mjs', args, env);
-    expect(code).toBe(1);
-    expect(output).toMatch(message);
-    expect(output).not.toMatch(/building the web app/);
-    expect(Date.now() - started).toBeLessThan(10_000);
-  }, 20_000);
+  ])(
+    '%s',
+    async (_name, args, env, message) => {
+      const started = Date.now();
+      const { code, output } = await runScript('e2e/run.mjs', args, env);
+      expect(code).toBe(1);
+      expect(output).toMatch(message);
+      expect(output).not.toMatch(/building the web app/);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    },
+    20_000,
+  );
 });
 
 describe('npm run export:web', () => {
@@ -66,7 +70,13 @@ describe('npm run export:web', () => {
     ['the stand-in moved', [], { KORVANI_PORT: '6010', KORVANI_HOST: '192.168.1.20' }, 'dist', 'http://192.168.1.20:6010'],
     ['the stand-in on every address', [], { KORVANI_HOST: '0.0.0.0' }, 'dist', 'http://127.0.0.1:5000'],
     ['the stand-in on IPv6', [], { KORVANI_HOST: '::1', KORVANI_PORT: '7000' }, 'dist', 'http://[::1]:7000'],
-    ['another backend named', [], { KORVANI_PORT: '6010', EXPO_PUBLIC_API_BASE_URL: 'https://api.example.in' }, 'dist', 'https://api.example.in'],
+    [
+      'another backend named',
+      [],
+      { KORVANI_PORT: '6010', EXPO_PUBLIC_API_BASE_URL: 'https://api.example.in' },
+      'dist',
+      'https://api.example.in',
+    ],
     ['an output folder', ['--output-dir', 'web-out', '--clear'], {}, 'web-out', 'http://127.0.0.1:5000'],
     ['an output folder with =', ['--output-dir=web-out'], {}, 'web-out', 'http://127.0.0.1:5000'],
   ])('%s', (_name, args, env, outDir, backend) => {

@@ -50,8 +50,7 @@ const DEFS = `
   </defs>`;
 
 // The mark's box is about x 95..774, y 196..876; these centre it on the canvas.
-const centred = (scale, body) =>
-  `<g transform="translate(512 512) scale(${scale}) translate(-434 -536)">${body}</g>`;
+const centred = (scale, body) => `<g transform="translate(512 512) scale(${scale}) translate(-434 -536)">${body}</g>`;
 
 /**
  * The artwork in its variants. `plate` is the background: a rounded tile, the full square

@@ -29,10 +29,14 @@ export async function resolve(specifier, context, next) {
 );
 
 const { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } = await import('@material/material-color-utilities');
-const { version } = JSON.parse(readFileSync(path.join(root, 'node_modules', '@material', 'material-color-utilities', 'package.json'), 'utf8'));
+const { version } = JSON.parse(
+  readFileSync(path.join(root, 'node_modules', '@material', 'material-color-utilities', 'package.json'), 'utf8'),
+);
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-const roles = Object.getOwnPropertyNames(MaterialDynamicColors).filter((name) => typeof MaterialDynamicColors[name]?.getArgb === 'function');
+const roles = Object.getOwnPropertyNames(MaterialDynamicColors).filter(
+  (name) => typeof MaterialDynamicColors[name]?.getArgb === 'function',
+);
 const lines = roles.map((name) => `  ${name}: '${hexFromArgb(MaterialDynamicColors[name].getArgb(scheme)).toUpperCase()}',`);
 // Paper 5's stock themes are the Material 3 baseline but lack its surface containers.
 const BASELINE_SEED = 0xff6750a4;

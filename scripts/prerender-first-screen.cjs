@@ -110,7 +110,7 @@ function lookRules(looks) {
 const NO_SCRIPT = [
   '<noscript><style>',
   '.first-screen [role=button],.first-screen [role=tab],.first-screen [role=link],.first-screen input,.first-screen [tabindex]{opacity:.38!important;pointer-events:none!important}',
-    // Over the bottom bar, which needs the app to do anything.
+  // Over the bottom bar, which needs the app to do anything.
   '.no-script{position:fixed;left:14px;right:14px;bottom:10px;z-index:10;box-sizing:border-box;min-height:72px;margin:0;padding:14px 18px;display:flex;align-items:center;justify-content:center;border-radius:24px;background:#1e1b16;color:#fff;font:15px/1.4 DMSans_500Medium,sans-serif;text-align:center}',
   '</style><p class="no-script">You need to enable JavaScript to run Korvani.</p></noscript>',
 ].join('');

@@ -26,7 +26,12 @@ const sheet = (groups: Record<number, string[]>) =>
 const RENDERED = {
   looks: [
     { id: 'light', media: 'all', html: '<div class="a">light</div>', css: sheet({ 0: ['body{margin:0;}'], 2: ['.a{color:black;}'] }) },
-    { id: 'dark', media: '(prefers-color-scheme: dark)', html: '<div class="b">dark</div>', css: sheet({ 0: ['body{margin:0;}'], 1: ['.x{flex:1;}'], 2: ['.b{color:white;}'] }) },
+    {
+      id: 'dark',
+      media: '(prefers-color-scheme: dark)',
+      html: '<div class="b">dark</div>',
+      css: sheet({ 0: ['body{margin:0;}'], 1: ['.x{flex:1;}'], 2: ['.b{color:white;}'] }),
+    },
   ],
   paths: ['/', '/home'],
   fonts: { styleId: 'dm-sans', rules: "@font-face { font-family: 'F'; src: url('/f.woff2'); }", preload: ['/f.woff2'] },

@@ -68,7 +68,10 @@ async function backendAnswers(child) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline && !stopping) {
     const up = await Promise.race([
-      fetch(`${backendUrl}/api/health`, { signal: AbortSignal.timeout(1000) }).then((r) => r.ok, () => false),
+      fetch(`${backendUrl}/api/health`, { signal: AbortSignal.timeout(1000) }).then(
+        (r) => r.ok,
+        () => false,
+      ),
       exited,
     ]);
     if (up) return true;

@@ -4,7 +4,9 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // Under Jest the native module behind expo-crypto is an empty stub.
 jest.mock('expo-crypto', () => ({
   randomUUID: jest.fn(() => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID()),
-  getRandomBytes: jest.fn((length: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length))),
+  getRandomBytes: jest.fn(
+    (length: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length)),
+  ),
 }));
 
 // The phone map reads its map library's packaged script through native modules that are stubs here;

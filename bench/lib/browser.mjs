@@ -13,7 +13,16 @@ export const CPU_SLOWDOWN = 4;
  * from requestAnimationFrame runs after the paint).
  */
 function probe(selector) {
-  const bench = { lcp: null, lcpElement: null, shownAt: null, shownText: null, firstRouteAt: null, elements: null, fcp: null, headlineAt: null };
+  const bench = {
+    lcp: null,
+    lcpElement: null,
+    shownAt: null,
+    shownText: null,
+    firstRouteAt: null,
+    elements: null,
+    fcp: null,
+    headlineAt: null,
+  };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') bench.fcp = entry.startTime;
@@ -84,9 +93,13 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
       await cdp.send('Profiler.start');
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench?.shownAt != null, null, { timeout: timeoutMs, polling: 100 }).catch(() => {
-      throw new Error(`${url}: nothing matching ${selector} was shown in ${timeoutMs} ms${errors.length ? `; page errors: ${errors.join(' | ')}` : ''}`);
-    });
+    await page
+      .waitForFunction(() => window.__bench?.shownAt != null, null, { timeout: timeoutMs, polling: 100 })
+      .catch(() => {
+        throw new Error(
+          `${url}: nothing matching ${selector} was shown in ${timeoutMs} ms${errors.length ? `; page errors: ${errors.join(' | ')}` : ''}`,
+        );
+      });
     const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : null;
     let last = await page.evaluate(() => window.__bench.lcp);
     for (;;) {
@@ -124,7 +137,18 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
       'catalogue received': result.catalogue?.end ?? null,
       'target painted': result.shownAt,
     };
-    return { shownMs: result.shownAt, fcpMs: result.fcp, headlineMs: result.headlineAt, lcpMs: result.lcp, lcpElement: result.lcpElement, shownText: result.shownText, elements: result.elements, phases, cpuProfile, errors };
+    return {
+      shownMs: result.shownAt,
+      fcpMs: result.fcp,
+      headlineMs: result.headlineAt,
+      lcpMs: result.lcp,
+      lcpElement: result.lcpElement,
+      shownText: result.shownText,
+      elements: result.elements,
+      phases,
+      cpuProfile,
+      errors,
+    };
   } finally {
     await context.close();
   }

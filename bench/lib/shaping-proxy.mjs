@@ -10,7 +10,16 @@ import { createServer, request as httpRequest } from 'node:http';
 /** The mobile link the figures name: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 export const MOBILE_LINK = { rttMs: 150, downKbps: 1600, upKbps: 750 };
 const PACKET = 1460;
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
 
 /** One direction of the link: packets go out one at a time, streams served round robin. */
 class Direction {
@@ -51,11 +60,14 @@ class Direction {
     if (queue.length > 0) this.queues.set(stream, queue);
     this.busy = true;
     this.freeAt = Math.max(performance.now(), this.freeAt) + packet.size / this.bytesPerMs;
-    setTimeout(() => {
-      if (packet.deliver) setTimeout(packet.deliver, this.delayMs);
-      stream.onSent?.();
-      this._next();
-    }, Math.max(0, this.freeAt - performance.now()));
+    setTimeout(
+      () => {
+        if (packet.deliver) setTimeout(packet.deliver, this.delayMs);
+        stream.onSent?.();
+        this._next();
+      },
+      Math.max(0, this.freeAt - performance.now()),
+    );
   }
 }
 

@@ -15,7 +15,10 @@ import path from 'node:path';
 import { launch } from '../../e2e/browser.mjs';
 import { buildWeb, freePort, ROOT, serveStatic } from '../../e2e/harness.mjs';
 
-const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const SIZES = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const sizes = SIZES.length > 0 ? SIZES : [100, 1000, 10000, 100000];
 export const THROTTLE = 4;
 /** Five keys; every generated catalogue has Omega-3 Eggs, whose stores never match. */
@@ -143,7 +146,9 @@ export async function measure(browser, appUrl, size) {
       await page.keyboard.press(WORD[i]);
     }
     await page.waitForTimeout(2000);
-    const names = await page.$$eval('[data-testid^="product-card:"]', (cards) => cards.map((c) => c.getAttribute('aria-label') || c.textContent));
+    const names = await page.$$eval('[data-testid^="product-card:"]', (cards) =>
+      cards.map((c) => c.getAttribute('aria-label') || c.textContent),
+    );
     const r = await page.evaluate(() => {
       const { keys, longTasks, lastChange } = window.__search;
       const first = keys[0].t0;
@@ -170,7 +175,10 @@ export async function measure(browser, appUrl, size) {
     keys: echo.length,
     echoP50: quantile(echo, 0.5),
     echoMax: Math.max(...echo),
-    longTaskCount: quantile(longTasks.map((l) => l.length), 0.5),
+    longTaskCount: quantile(
+      longTasks.map((l) => l.length),
+      0.5,
+    ),
     longTaskMax: Math.max(0, ...longTasks.flat()),
     feedP50: quantile(feed, 0.5),
     feedMax: Math.max(...feed),

@@ -18,7 +18,13 @@ const BLOCKING = new Set(['critical', 'serious']);
  * buttons on the page and on white cards, "15% OFF" on its pale red, the idle bottom-bar
  * labels on the white bar, white on amber filled buttons.
  */
-const DESIGN_PAIRS = new Set(['#e59c2f on #faf8f3', '#e59c2f on #ffffff', '#d64646 on #ffe5e5', '#b6aea3 on #ffffff', '#ffffff on #e59c2f']);
+const DESIGN_PAIRS = new Set([
+  '#e59c2f on #faf8f3',
+  '#e59c2f on #ffffff',
+  '#d64646 on #ffe5e5',
+  '#b6aea3 on #ffffff',
+  '#ffffff on #e59c2f',
+]);
 
 /**
  * Runs axe on what is shown; returns the blocking violations and reports every count.
@@ -39,7 +45,9 @@ async function audit(page, t, screenName, { contrast = false } = {}) {
   const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations) counts[v.impact] += 1;
   const rules = violations.map((v) => `${v.id}(${v.impact}, ${v.nodes.length})`).join(' ') || 'none';
-  t.diagnostic(`axe ${screenName}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}; ${rules}`);
+  t.diagnostic(
+    `axe ${screenName}: critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}; ${rules}`,
+  );
   const pairOf = (node) => {
     const data = node.any?.[0]?.data;
     return data?.fgColor ? `${data.fgColor} on ${data.bgColor}` : null;
@@ -61,7 +69,10 @@ async function codeFor(phone) {
   if (!file) return '480917';
   for (let tries = 0; tries < 50; tries++) {
     const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
-    const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    const lines = text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
     const code = lines.filter((l) => l.phoneLast4 === phone.slice(-4)).at(-1)?.code;
     if (code) return code;
     await new Promise((r) => setTimeout(r, 100));
@@ -137,7 +148,11 @@ function colours(locator) {
     }
     let base = { r: 255, g: 255, b: 255 };
     for (const layer of layers.reverse()) {
-      base = { r: layer.r * layer.a + base.r * (1 - layer.a), g: layer.g * layer.a + base.g * (1 - layer.a), b: layer.b * layer.a + base.b * (1 - layer.a) };
+      base = {
+        r: layer.r * layer.a + base.r * (1 - layer.a),
+        g: layer.g * layer.a + base.g * (1 - layer.a),
+        b: layer.b * layer.a + base.b * (1 - layer.a),
+      };
     }
     return { text: getComputedStyle(el).color, background: `rgb(${base.r}, ${base.g}, ${base.b})` };
   });
@@ -145,7 +160,10 @@ function colours(locator) {
 
 /** Walks the nine customer screens to a placed order and back, running axe on each. */
 async function auditNineScreens(page, t, options) {
-  await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+  await page.route(
+    (url) => url.pathname.startsWith('/api/'),
+    (r) => r.abort('connectionrefused'),
+  );
   const blocking = [];
   const home = route(page, '/home');
   await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
@@ -173,7 +191,9 @@ async function auditNineScreens(page, t, options) {
   blocking.push(...(await audit(page, t, 'sign-in sheet, code step', options)));
   await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
 
-  await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
+  await route(page, '/tracking')
+    .getByText(/^Track Order #/)
+    .waitFor({ state: 'visible' });
   blocking.push(...(await audit(page, t, 'tracking', options)));
   // The checkout's message leaves on its own after 4 s; the next screens are audited once it
   // has gone, never while it fades out (mid-fade its colours blend with the page).
@@ -227,7 +247,10 @@ describe('accessibility in the browser', () => {
     const measured = {};
     for (const setting of ['no-preference', 'more']) {
       const { page, context } = await openPage(browser, { path: '/home', contrast: setting });
-      await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+      await page.route(
+        (url) => url.pathname.startsWith('/api/'),
+        (r) => r.abort('connectionrefused'),
+      );
       const home = route(page, '/home');
       await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
       await page.waitForTimeout(400);
@@ -247,7 +270,9 @@ describe('accessibility in the browser', () => {
       await page.mouse.move(0, 0);
       await page.waitForTimeout(300);
       values['filled button "Proceed to checkout"'] = await textContrast(proceed.getByText('Proceed to checkout'));
-      values['filled button "Apply"'] = await textContrast(route(page, '/cart').getByRole('button', { name: 'Apply', exact: true }).getByText('Apply'));
+      values['filled button "Apply"'] = await textContrast(
+        route(page, '/cart').getByRole('button', { name: 'Apply', exact: true }).getByText('Apply'),
+      );
       const proceedBox = await proceed.boundingBox();
       await screenshot(page, `a11y-contrast-${setting}-basket`);
       await proceed.click();
@@ -272,7 +297,10 @@ describe('accessibility in the browser', () => {
 
   test('reduced motion: the sheet is in place at once, and gone at once', async () => {
     const { page, context, errors } = await openPage(browser, { path: '/cart', reducedMotion: 'reduce' });
-    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     await route(page, '/cart').waitFor({ state: 'visible' });
     await page.goto(page.url().replace('/cart', '/home'));
     await route(page, '/home').locator('[data-testid^="product-card:"]').first().click();
@@ -293,15 +321,22 @@ describe('accessibility in the browser', () => {
 
   test('pictures: the product picture carries its name; the feed shows no image without one', async () => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
-    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     const home = route(page, '/home');
     await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
     await home.getByTestId('store-count').waitFor({ state: 'visible' });
-    const images = (root) => root.getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('alt') ?? e.getAttribute('aria-label') ?? ''));
+    const images = (root) =>
+      root.getByRole('img').evaluateAll((els) => els.map((e) => e.getAttribute('alt') ?? e.getAttribute('aria-label') ?? ''));
     // Every image has a name; card pictures are hidden (the card is named by the product
     // already), and so are the stores card's map pattern and the icons.
     const onFeed = await images(home);
-    assert.ok(onFeed.every((n) => n.trim() !== ''), `an image without a name: ${JSON.stringify(onFeed)}`);
+    assert.ok(
+      onFeed.every((n) => n.trim() !== ''),
+      `an image without a name: ${JSON.stringify(onFeed)}`,
+    );
     assert.ok(onFeed.length <= 1, `only the profile picture: ${JSON.stringify(onFeed)}`);
     const card = home.locator('[data-testid^="product-card:"]').first();
     const name = await card.getAttribute('aria-label').then((label) => label ?? card.innerText());
@@ -316,7 +351,10 @@ describe('accessibility in the browser', () => {
 
   test('landmarks: every customer screen shown is one main landmark; the home feed has its navigation', async () => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
-    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     const home = route(page, '/home');
     await home.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
     const shown = async (name) => {
@@ -348,14 +386,19 @@ describe('accessibility in the browser', () => {
 
   test('welcome: the Login / Sign up switch is a radio group of one tab stop; arrows and Space choose; axe passes in both modes', async (t) => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
-    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     await route(page, '/home').waitFor({ state: 'visible' });
     await page.goBack();
     const welcome = route(page, '/');
     const group = welcome.getByRole('radiogroup', { name: 'Login or sign up' });
     await group.waitFor({ state: 'visible' });
     const states = () =>
-      group.getByRole('radio').evaluateAll((radios) => radios.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked'), r.tabIndex]));
+      group
+        .getByRole('radio')
+        .evaluateAll((radios) => radios.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked'), r.tabIndex]));
     assert.deepEqual(await states(), [
       ['Login mode', 'true', 0],
       ['Sign up mode', 'false', -1],
@@ -391,7 +434,10 @@ describe('accessibility in the browser', () => {
 
     // The feed: every stop has a name, each product card is one stop, the bottom bar is one stop.
     const stops = await tabTo(page, (f) => f.role === 'tab');
-    assert.ok(stops.every((s) => !s.endsWith('""')), `a nameless stop: ${stops.join(', ')}`);
+    assert.ok(
+      stops.every((s) => !s.endsWith('""')),
+      `a nameless stop: ${stops.join(', ')}`,
+    );
     const cardStops = stops.filter((s) => s.includes('₹'));
     assert.equal(cardStops.length, 4, stops.join(', '));
     assert.equal(new Set(cardStops).size, 4);

@@ -23,7 +23,10 @@ function focused(page) {
 async function openWelcome(browser, options) {
   const opened = await openPage(browser, { path: '/home', ...options });
   // Offline: the welcome screen needs no backend.
-  await opened.page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+  await opened.page.route(
+    (url) => url.pathname.startsWith('/api/'),
+    (r) => r.abort('connectionrefused'),
+  );
   await route(opened.page, '/home').waitFor({ state: 'visible' });
   await opened.page.goBack();
   await route(opened.page, '/').getByRole('button', { name: 'Forgot password?' }).waitFor({ state: 'visible' });
@@ -55,7 +58,11 @@ describe('the forgot-password dialog', () => {
     // The design's amber text button ("Close") on the dialog's surface reads under 4.5:1, as its
     // text buttons do elsewhere (the accessibility tests list those pairs); anything else blocks.
     const pair = (n) => (n.any?.[0]?.data?.fgColor ? `${n.any[0].data.fgColor} on ${n.any[0].data.bgColor}` : '');
-    const blocking = violations.flatMap((v) => v.nodes.filter((n) => !(v.id === 'color-contrast' && pair(n) === '#e59c2f on #fcf4e8')).map((n) => `${v.id} on ${n.target.join(' ')} ${pair(n)}`));
+    const blocking = violations.flatMap((v) =>
+      v.nodes
+        .filter((n) => !(v.id === 'color-contrast' && pair(n) === '#e59c2f on #fcf4e8'))
+        .map((n) => `${v.id} on ${n.target.join(' ')} ${pair(n)}`),
+    );
     assert.deepEqual(blocking, []);
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');

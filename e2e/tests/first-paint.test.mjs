@@ -10,7 +10,14 @@ const START_SCRIPT = /\/index-[0-9a-f]+\.js$/;
 const KNOWN = /^warning: Animated: `useNativeDriver` is not supported/;
 
 async function newPage(browser, options = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'en-US', ...options });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    ...options,
+  });
   const page = await context.newPage();
   const errors = [];
   const console = [];
@@ -44,7 +51,9 @@ describe('the first paint comes with the page', () => {
       });
       assert.equal(notice, 'You need to enable JavaScript to run Korvani.');
       const shown = await page.evaluate(() =>
-        [...document.querySelectorAll('.first-screen')].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.dataset.look),
+        [...document.querySelectorAll('.first-screen')]
+          .filter((el) => getComputedStyle(el).display !== 'none')
+          .map((el) => el.dataset.look),
       );
       assert.deepEqual(shown, [colorScheme]);
       const page_ = await look.getByTestId('route:/home').evaluate((el) => getComputedStyle(el.firstElementChild).backgroundColor);
@@ -55,7 +64,10 @@ describe('the first paint comes with the page', () => {
           .map((el) => [el.getAttribute('aria-label') ?? el.textContent, getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents]),
       );
       assert.ok(controls.length >= 8, JSON.stringify(controls));
-      assert.deepEqual(controls.filter(([, opacity, events]) => Number(opacity) > 0.5 || events !== 'none'), []);
+      assert.deepEqual(
+        controls.filter(([, opacity, events]) => Number(opacity) > 0.5 || events !== 'none'),
+        [],
+      );
       await screenshot(page, `first-paint-no-script-${colorScheme}`);
       assert.deepEqual(errors, []);
       await context.close();
@@ -86,10 +98,17 @@ describe('the first paint comes with the page', () => {
       marked();
       await loaded;
       await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
-      assert.equal(await page.evaluate(() => document.querySelector('[data-testid="promo-headline"]').__drawnByPage === true), true, 'the headline was drawn anew');
+      assert.equal(
+        await page.evaluate(() => document.querySelector('[data-testid="promo-headline"]').__drawnByPage === true),
+        true,
+        'the headline was drawn anew',
+      );
       assert.equal(await page.evaluate(() => document.querySelectorAll('.first-screen, [data-look]').length), 0);
       await page.waitForTimeout(500);
-      assert.deepEqual(console.filter((line) => !KNOWN.test(line)), []);
+      assert.deepEqual(
+        console.filter((line) => !KNOWN.test(line)),
+        [],
+      );
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -31,7 +31,10 @@ function drawnIcons(page, scope) {
   return page.getByTestId(scope).evaluate((root) => {
     const found = [];
     for (const el of root.querySelectorAll('*')) {
-      const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('');
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === 3)
+        .map((n) => n.textContent)
+        .join('');
       if (/[\ue000-\uf8ff]/.test(own) && el.getClientRects().length > 0) found.push({ text: own, family: getComputedStyle(el).fontFamily });
     }
     return found;
@@ -73,8 +76,14 @@ describe('icons in the browser', () => {
           assert.match(icon.family, /KorvaniIcons/, `${address}: a glyph drawn in ${icon.family}`);
         }
       }
-      assert.deepEqual(fonts.filter((url) => OTHER_ICON_FONT.test(url)), []);
-      assert.ok(fonts.some((url) => /korvani-icons\.[0-9a-f]+\.woff2$/.test(url)), 'the icon font is fetched as WOFF2');
+      assert.deepEqual(
+        fonts.filter((url) => OTHER_ICON_FONT.test(url)),
+        [],
+      );
+      assert.ok(
+        fonts.some((url) => /korvani-icons\.[0-9a-f]+\.woff2$/.test(url)),
+        'the icon font is fetched as WOFF2',
+      );
       assert.deepEqual(errors, []);
       await context.close();
     });
@@ -98,7 +107,8 @@ describe('icons in the browser', () => {
     await page.goto(`${APP_URL}/home`);
     await route(page, '/home').waitFor({ state: 'visible' });
     const nav = {};
-    for (const label of ['Home', 'Stores', 'Orders', 'Profile']) nav[label] = (await page.getByTestId(`nav:${label}`).innerText()).trim()[0];
+    for (const label of ['Home', 'Stores', 'Orders', 'Profile'])
+      nav[label] = (await page.getByTestId(`nav:${label}`).innerText()).trim()[0];
     assert.deepEqual(nav, {
       Home: GLYPHS.home,
       Stores: GLYPHS['storefront-outlined'],

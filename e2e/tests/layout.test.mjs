@@ -106,8 +106,10 @@ function cutTexts(root) {
         }
         if (a !== el && !why) {
           const r = a.getBoundingClientRect();
-          if (/hidden|clip/.test(cs.overflowY) && (box.top < r.top - 0.5 || box.bottom > r.bottom + 0.5)) why = `clipped by ${a.dataset.testid ?? a.tagName}`;
-          if (/hidden|clip/.test(cs.overflowX) && (box.left < r.left - 0.5 || box.right > r.right + 0.5)) why = `clipped by ${a.dataset.testid ?? a.tagName}`;
+          if (/hidden|clip/.test(cs.overflowY) && (box.top < r.top - 0.5 || box.bottom > r.bottom + 0.5))
+            why = `clipped by ${a.dataset.testid ?? a.tagName}`;
+          if (/hidden|clip/.test(cs.overflowX) && (box.left < r.left - 0.5 || box.right > r.right + 0.5))
+            why = `clipped by ${a.dataset.testid ?? a.tagName}`;
         }
       }
       if (why) cut.push({ text: el.textContent.trim(), why });
@@ -140,7 +142,9 @@ async function placeOfflineOrder(page) {
   await sheet.getByLabel('Mobile number').fill('9845012345');
   await sheet.getByRole('button', { name: 'Send OTP' }).click();
   await sheet.getByRole('button', { name: 'Verify & continue' }).click();
-  await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
+  await route(page, '/tracking')
+    .getByText(/^Track Order #/)
+    .waitFor({ state: 'visible' });
 }
 
 describe('nothing that matters is cut', () => {
@@ -208,7 +212,10 @@ describe('nothing that matters is cut', () => {
       await page.waitForTimeout(300);
       // The headline really is larger: 27 or 22 at the usual size.
       const size = await page.getByTestId('promo-headline').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-      assert.ok([35.1, 28.6].some((s) => Math.abs(size - s) < 0.05), `headline at ${size}px`);
+      assert.ok(
+        [35.1, 28.6].some((s) => Math.abs(size - s) < 0.05),
+        `headline at ${size}px`,
+      );
       assert.deepEqual(await fixedCuts(home), []);
       await showInScroller(page.getByTestId('promo-headline'));
       if (width === 320 || width === 390) await screenshot(page, `layout-text-130-home-${width}`);
@@ -265,7 +272,10 @@ describe('nothing that matters is cut', () => {
     test(`order history cards show the whole order id and one-line buttons at 320, 375 and 390 wide, ${colorScheme}`, async () => {
       for (const width of [320, 375, 390]) {
         const { page, context, errors } = await openPage(browser, { path: '/home', viewport: phone(width), colorScheme });
-        await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+        await page.route(
+          (url) => url.pathname.startsWith('/api/'),
+          (r) => r.abort('connectionrefused'),
+        );
         await placeOfflineOrder(page);
         await route(page, '/tracking').getByRole('button', { name: 'Back' }).click();
         await route(page, '/home').getByRole('tab', { name: 'Orders' }).click();
@@ -278,7 +288,9 @@ describe('nothing that matters is cut', () => {
         assert.ok(titleBox.x + titleBox.width <= cardBox.x + cardBox.width, 'inside the card');
         for (const name of ['Track', 'Reorder']) {
           const label = card.getByRole('button', { name: new RegExp(`^${name} order `) }).getByText(name, { exact: true });
-          const lines = await label.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+          const lines = await label.evaluate((el) =>
+            Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+          );
           assert.equal(lines, 1, `"${name}" on one line at ${width}`);
           assert.equal(await cutOf(label), null, `"${name}" at ${width}`);
         }

@@ -18,15 +18,28 @@ const MORE_CONTRAST = '--blink-settings=preferredContrast=0';
  * buttons on the page and on white cards, "15% OFF" on its pale red pill, the idle bottom-bar
  * labels on the white bar, white labels on amber filled buttons.
  */
-const DESIGN_PAIRS = new Set(['#e59c2f on #faf8f3', '#e59c2f on #ffffff', '#d64646 on #ffe5e5', '#b6aea3 on #ffffff', '#ffffff on #e59c2f']);
+const DESIGN_PAIRS = new Set([
+  '#e59c2f on #faf8f3',
+  '#e59c2f on #ffffff',
+  '#d64646 on #ffe5e5',
+  '#b6aea3 on #ffffff',
+  '#ffffff on #e59c2f',
+]);
 
 async function audit(path, flags) {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: [...FLAGS, ...flags], logLevel: 'silent' });
   try {
-    const result = await lighthouse(APP_URL + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'] });
+    const result = await lighthouse(APP_URL + path, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['accessibility'],
+    });
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    const failing = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric'].includes(a.scoreDisplayMode));
+    const failing = Object.values(lhr.audits).filter(
+      (a) => a.score !== null && a.score < 1 && ['binary', 'numeric'].includes(a.scoreDisplayMode),
+    );
     return { score: Math.round(lhr.categories.accessibility.score * 100), failing };
   } finally {
     await chrome.kill();
@@ -40,7 +53,12 @@ function findings(failing) {
       const text = item.node?.explanation ?? '';
       const colours = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(text);
       const ratio = /contrast of ([\d.]+)/.exec(text)?.[1];
-      return { rule: a.id, label: item.node?.nodeLabel ?? '', pair: colours ? `${colours[1].toLowerCase()} on ${colours[2].toLowerCase()}` : null, ratio };
+      return {
+        rule: a.id,
+        label: item.node?.nodeLabel ?? '',
+        pair: colours ? `${colours[1].toLowerCase()} on ${colours[2].toLowerCase()}` : null,
+        ratio,
+      };
     }),
   );
 }

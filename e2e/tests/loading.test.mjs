@@ -22,7 +22,7 @@ describe('what the browser build loads', () => {
   });
   after(() => browser?.close());
 
-  test('the first screen draws in the page\'s WOFF2 DM Sans faces, with no TTF of them fetched', async () => {
+  test("the first screen draws in the page's WOFF2 DM Sans faces, with no TTF of them fetched", async () => {
     const { page, context, errors } = await freshPage(browser);
     const fonts = [];
     page.on('request', (r) => {
@@ -33,19 +33,25 @@ describe('what the browser build loads', () => {
     await page.evaluate(() => document.fonts.ready);
     const dmSans = fonts.filter((p) => /dm-?sans/i.test(p));
     assert.equal(dmSans.length, 5, dmSans.join(', '));
-    assert.ok(dmSans.every((p) => p.startsWith('/fonts/') && p.endsWith('.woff2')), dmSans.join(', '));
+    assert.ok(
+      dmSans.every((p) => p.startsWith('/fonts/') && p.endsWith('.woff2')),
+      dmSans.join(', '),
+    );
     const ready = await page.evaluate(() =>
       ['DMSans_400Regular', 'DMSans_500Medium', 'DMSans_600SemiBold', 'DMSans_700Bold', 'DMSans_800ExtraBold'].map((f) => [
         f,
         [...document.fonts].some((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded'),
       ]),
     );
-    assert.deepEqual(ready.filter(([, ok]) => !ok), []);
+    assert.deepEqual(
+      ready.filter(([, ok]) => !ok),
+      [],
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });
 
-  test('the page asks for the catalogue while the app\'s script is still on its way, and the app uses that one answer', async () => {
+  test("the page asks for the catalogue while the app's script is still on its way, and the app uses that one answer", async () => {
     const { page, context, errors } = await freshPage(browser);
     const catalogue = [];
     page.on('request', (r) => {
@@ -73,11 +79,19 @@ describe('what the browser build loads', () => {
     await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
     const heads = await page.evaluate(() =>
       Promise.all(
-        [...document.scripts].filter((s) => s.src).map(async (s) => [new URL(s.src).pathname, (await (await fetch(s.src)).text()).split('\n', 1)[0]]),
+        [...document.scripts]
+          .filter((s) => s.src)
+          .map(async (s) => [new URL(s.src).pathname, (await (await fetch(s.src)).text()).split('\n', 1)[0]]),
       ),
     );
-    assert.ok(heads.some(([p]) => /\/index-[0-9a-f]+\.js$/.test(p)), JSON.stringify(heads));
-    assert.deepEqual(heads.filter(([, first]) => first !== '//# allFunctionsCalledOnLoad'), []);
+    assert.ok(
+      heads.some(([p]) => /\/index-[0-9a-f]+\.js$/.test(p)),
+      JSON.stringify(heads),
+    );
+    assert.deepEqual(
+      heads.filter(([, first]) => first !== '//# allFunctionsCalledOnLoad'),
+      [],
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -7,7 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { buildServiceWorker, DEFAULT_TILE_URL_TEMPLATE, DEFERRED_CACHE, DEFERRED_FILES, tileUrlPattern, WORKER_FILE } from '../../scripts/build-service-worker.mjs';
+import {
+  buildServiceWorker,
+  DEFAULT_TILE_URL_TEMPLATE,
+  DEFERRED_CACHE,
+  DEFERRED_FILES,
+  tileUrlPattern,
+  WORKER_FILE,
+} from '../../scripts/build-service-worker.mjs';
 import { API_URL, APP_URL, launch, screenshot, TILE_URL } from '../browser.mjs';
 import { buildWeb, freePort, ROOT, serveStatic, VIEWPORT } from '../harness.mjs';
 
@@ -109,8 +116,7 @@ async function tileRequests() {
   return all.filter((r) => r.path.startsWith('/tiles/'));
 }
 
-const avatarSrc = (page) =>
-  page.locator('img[src*="/avatar/"]').first().getAttribute('src');
+const avatarSrc = (page) => page.locator('img[src*="/avatar/"]').first().getAttribute('src');
 
 describe('the worker step of the export', () => {
   const cases = [
@@ -129,9 +135,17 @@ describe('the worker step of the export', () => {
     [
       'https://{s}.tiles.example/base/{z}/{x}/{y}{r}.png?key=a.b',
       ['https://a.tiles.example/base/3/4/5.png?key=a.b', 'https://b.tiles.example/base/3/4/5@2x.png?key=a.b'],
-      ['https://a.tiles.example/base/3/4/5.png?key=aXb', 'https://a.tiles.example/base/3/4/5.png', 'https://a.b.tiles.example/base/3/4/5.png?key=a.b'],
+      [
+        'https://a.tiles.example/base/3/4/5.png?key=aXb',
+        'https://a.tiles.example/base/3/4/5.png',
+        'https://a.b.tiles.example/base/3/4/5.png?key=a.b',
+      ],
     ],
-    ['http://127.0.0.1:9/tiles/{z}/{x}/{y}.png', ['http://127.0.0.1:9/tiles/19/1/2.png'], ['http://127.0.0.1:9/tiles/a/1/2.png', 'http://127.0.0.1:90/tiles/1/1/2.png']],
+    [
+      'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png',
+      ['http://127.0.0.1:9/tiles/19/1/2.png'],
+      ['http://127.0.0.1:9/tiles/a/1/2.png', 'http://127.0.0.1:90/tiles/1/1/2.png'],
+    ],
   ];
   for (const [template, hits, misses] of cases) {
     test(`the tile route of ${template} takes its tiles and nothing else`, () => {
@@ -167,7 +181,9 @@ describe('the worker step of the export', () => {
       // Everything the page can load, whatever its name: bundles, chunks, fonts, pictures, icons;
       // only the map's chunk is left to its first use.
       const precached = new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]));
-      const loadable = exportedFiles(dir).filter((f) => !['sw.js', 'metadata.json', 'robots.txt'].includes(f) && !path.basename(f).startsWith('.'));
+      const loadable = exportedFiles(dir).filter(
+        (f) => !['sw.js', 'metadata.json', 'robots.txt'].includes(f) && !path.basename(f).startsWith('.'),
+      );
       assert.ok(loadable.some((f) => f.endsWith('.woff2')) && loadable.some((f) => f.endsWith('.png')));
       const deferred = loadable.filter((f) => DEFERRED_FILES.some((pattern) => pattern.test(f)));
       assert.equal(deferred.length, DEFERRED_FILES.length);
@@ -193,7 +209,10 @@ describe('the installed web app', () => {
     await controlled(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    assert.deepEqual(installabilityErrors.filter((e) => e.errorId !== 'in-incognito'), []);
+    assert.deepEqual(
+      installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
+      [],
+    );
     const { errors } = await cdp.send('Page.getAppManifest');
     assert.deepEqual(errors, []);
 
@@ -206,7 +225,10 @@ describe('the installed web app', () => {
     assert.equal(manifest.background_color, '#FAF8F3');
     assert.equal(manifest.theme_color, '#E59C2F');
     const icons = [...manifest.icons, { src: '/apple-touch-icon.png', sizes: '180x180', purpose: 'any' }];
-    assert.deepEqual(new Set(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)), new Set(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']));
+    assert.deepEqual(
+      new Set(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)),
+      new Set(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
+    );
     for (const icon of icons) {
       const bytes = Buffer.from(await (await fetch(APP_URL + icon.src)).arrayBuffer());
       assert.equal(pngSize(bytes), icon.sizes, icon.src);
@@ -248,7 +270,7 @@ describe('the installed web app', () => {
     // What the worker keeps: the app's files and the tiles looked at, no backend answer.
     const tile = `${TILE_URL}/tiles/13/5912/3760.png`;
     assert.equal(await loadImage(page, tile), true);
-    if (API_URL) assert.equal((await page.evaluate((url) => fetch(url).then((r) => r.status), `${API_URL}/api/products`)), 200);
+    if (API_URL) assert.equal(await page.evaluate((url) => fetch(url).then((r) => r.status), `${API_URL}/api/products`), 200);
 
     // Only the worker's copies are left: the browser's own HTTP cache is emptied too.
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
@@ -271,7 +293,10 @@ describe('the installed web app', () => {
     assert.deepEqual(names.sort(), ['korvani-precache-v2-' + origin + '/', 'korvani-tiles'].sort());
     assert.deepEqual(cached['korvani-tiles'], [tile]);
     const precached = cached[names.find((n) => n.includes('precache'))];
-    assert.ok(precached.every((url) => url.startsWith(origin + '/')), 'only the app\'s own files are precached');
+    assert.ok(
+      precached.every((url) => url.startsWith(origin + '/')),
+      "only the app's own files are precached",
+    );
     assert.ok(precached.some((url) => url.startsWith(`${origin}/index.html`)));
     const storage = await page.evaluate(async () => ({
       local: localStorage.length,
@@ -287,7 +312,10 @@ describe('the installed web app', () => {
     if (!DIST) return t.skip('needs the exported build');
     const { origin, web, context, page } = await firstVisit();
     // An order placed with the demo code, the backend out of reach.
-    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     await cards(page).first().click();
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
@@ -306,7 +334,15 @@ describe('the installed web app', () => {
     assert.deepEqual(new Set((await cachedUrls(page))['korvani-tiles']), fetched);
     // The map's chunk, not precached, is kept once the map has been opened.
     const kept = (await cachedUrls(page))[DEFERRED_CACHE] ?? [];
-    assert.deepEqual(kept.map((u) => new URL(u).pathname.split('/').pop().replace(/-[0-9a-f]+\.js$/, '')), ['tracking-map-draw']);
+    assert.deepEqual(
+      kept.map((u) =>
+        new URL(u).pathname
+          .split('/')
+          .pop()
+          .replace(/-[0-9a-f]+\.js$/, ''),
+      ),
+      ['tracking-map-draw'],
+    );
     await context.close();
     await web.stop();
   });
@@ -323,10 +359,13 @@ describe('the installed web app', () => {
       res.end(tilePng);
     });
     await new Promise((resolve) => tileServer.listen(0, '127.0.0.1', resolve));
-    t.after(() => new Promise((resolve) => {
-      tileServer.close(resolve);
-      tileServer.closeAllConnections();
-    }));
+    t.after(
+      () =>
+        new Promise((resolve) => {
+          tileServer.close(resolve);
+          tileServer.closeAllConnections();
+        }),
+    );
     const tiles = `http://127.0.0.1:${tileServer.address().port}`;
     // The same export, its worker built for this tile server.
     const dir = mkdtempSync(path.join(os.tmpdir(), 'korvani-tiles-'));
@@ -394,7 +433,9 @@ describe('the installed web app', () => {
     await screenshot(launch2, 'offline-next-export');
     // The new worker takes over and drops the first export's files.
     await until(async () => {
-      const urls = Object.values(await cachedUrls(launch2)).flat().map((u) => new URL(u).pathname);
+      const urls = Object.values(await cachedUrls(launch2))
+        .flat()
+        .map((u) => new URL(u).pathname);
       return urls.includes(next) && !urls.includes(first);
     }, 'the new worker did not take over');
     await launch2.close();
@@ -408,7 +449,10 @@ describe('the installed web app', () => {
     // The page's scripts and every chunk fetched since are the second export's.
     const scripts = await launch3.evaluate(() => [...document.scripts].map((s) => s.src && new URL(s.src).pathname).filter(Boolean));
     const nextFiles = new Set(exportedFiles(DIST_NEXT).map((f) => `/${f}`));
-    assert.deepEqual(scripts.filter((src) => !nextFiles.has(src)), []);
+    assert.deepEqual(
+      scripts.filter((src) => !nextFiles.has(src)),
+      [],
+    );
     for (const src of pageScripts(DIST_NEXT)) assert.ok(scripts.includes(src), src);
     await context.close();
   });

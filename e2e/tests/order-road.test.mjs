@@ -7,7 +7,9 @@ import { API_URL, launch, openPage, screenshot, TILE_URL } from '../browser.mjs'
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
 const cards = (page) =>
-  page.locator('[data-testid^="product-card:"]:not([data-testid$="-container"]):not([data-testid$="-outline"]):not([data-testid$="-outer-layer"])');
+  page.locator(
+    '[data-testid^="product-card:"]:not([data-testid$="-container"]):not([data-testid$="-outline"]):not([data-testid$="-outer-layer"])',
+  );
 
 const SYNC_FAILED = 'Backend order sync failed, but your order is saved locally for testing.';
 const OTP_UNAVAILABLE = 'Backend OTP is unavailable, but demo OTP 480917 will still work.';
@@ -55,7 +57,11 @@ async function sheetClosed(page) {
 async function codeSentTo(last4) {
   const deadline = Date.now() + 5000;
   for (;;) {
-    const lines = readFileSync(process.env.E2E_OTP_FILE, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    const lines = readFileSync(process.env.E2E_OTP_FILE, 'utf8')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
     const mine = lines.filter((l) => l.phoneLast4 === last4);
     if (mine.length > 0) return mine[mine.length - 1].code;
     if (Date.now() > deadline) throw new Error(`no code was sent to the number ending ${last4}`);
@@ -89,7 +95,10 @@ describe('order road in the browser', () => {
 
   test('a dark device: checkout and the sheet in the stock dark theme', async () => {
     const { page, context, errors } = await openPage(browser, { path: '/home', colorScheme: 'dark' });
-    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     await fillBasketAndOpenCheckout(page);
     await page.waitForTimeout(300);
     await screenshot(page, 'order-road-checkout-dark');
@@ -102,7 +111,10 @@ describe('order road in the browser', () => {
   test('without a backend: the sheet closes every way and reopens, demo-code sign-in, order, map tiles, back to home, history', async (t) => {
     const userAgent = `${(await (await browser.newBrowserCDPSession()).send('Browser.getVersion')).userAgent} order-road-test`;
     const { page, context, errors } = await openPage(browser, { path: '/home', userAgent });
-    await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await page.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     const productName = await fillBasketAndOpenCheckout(page);
     await screenshot(page, 'order-road-checkout');
     const checkout = route(page, '/checkout');
@@ -152,7 +164,10 @@ describe('order road in the browser', () => {
     t.diagnostic(`first view of the map: ${tiles.length} tile requests`);
     for (const t of tiles) assert.equal(t.headers.referer, `${new URL(page.url()).origin}/`, 'tiles carry the app origin as Referer');
     assert.deepEqual(
-      await tracking.getByTestId('tracking-map').getByRole('img').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+      await tracking
+        .getByTestId('tracking-map')
+        .getByRole('img')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
       ['HSR Fresh Crates', 'Delivery rider', 'Delivery address'],
     );
     assert.equal(await tracking.getByText('© OpenStreetMap contributors').count(), 1);
@@ -209,7 +224,9 @@ describe('order road in the browser', () => {
     assert.equal(response.status(), 201);
     const sent = response.request().postDataJSON();
     const token = response.request().headers().authorization;
-    await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
+    await route(page, '/tracking')
+      .getByText(/^Track Order #/)
+      .waitFor({ state: 'visible' });
     assert.equal(await page.getByText(SYNC_FAILED).count(), 0);
 
     const held = await (await fetch(`${API_URL}/api/orders/${placed.id}`, { headers: { Authorization: token } })).json();
@@ -227,18 +244,27 @@ describe('order road in the browser', () => {
   test('with the stand-in answering 500 to orders: the failure message, then tracking', { skip: !API_URL }, async () => {
     const { page, context, errors } = await openPage(browser, { path: '/home' });
     await page.route(`${API_URL}/api/orders`, (r) =>
-      r.fulfill({ status: 500, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: '{"error":{"code":"internal","message":"Down"}}' }),
+      r.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: '{"error":{"code":"internal","message":"Down"}}',
+      }),
     );
     await fillBasketAndOpenCheckout(page);
     await openSheet(page);
     await sheet(page).getByLabel('Mobile number').fill('98450 22222');
     await sheet(page).getByRole('button', { name: 'Send OTP' }).click();
     await sheet(page).getByLabel('OTP', { exact: true }).waitFor({ state: 'visible' });
-    await sheet(page).getByLabel('OTP', { exact: true }).fill(await codeSentTo('2222'));
+    await sheet(page)
+      .getByLabel('OTP', { exact: true })
+      .fill(await codeSentTo('2222'));
     await sheet(page).getByRole('button', { name: 'Verify & continue' }).click();
 
     await page.getByText(SYNC_FAILED).waitFor({ state: 'visible' });
-    await route(page, '/tracking').getByText(/^Track Order #/).waitFor({ state: 'visible' });
+    await route(page, '/tracking')
+      .getByText(/^Track Order #/)
+      .waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await screenshot(page, 'order-road-sync-failed');
     await page.goBack();

@@ -19,8 +19,16 @@ async function signIn(page, role, { signUp = false, name, email } = {}) {
   const welcome = route(page, '/');
   await welcome.getByRole('radio', { name: role, exact: true }).click();
   if (signUp) await welcome.getByRole('radio', { name: 'Sign up mode', exact: true }).click();
-  if (name !== undefined) await welcome.getByLabel(role === 'Merchant' ? 'Store or owner name' : 'Full name').first().fill(name);
-  if (email !== undefined) await welcome.getByLabel(role === 'Merchant' ? 'Business email' : 'Email').first().fill(email);
+  if (name !== undefined)
+    await welcome
+      .getByLabel(role === 'Merchant' ? 'Store or owner name' : 'Full name')
+      .first()
+      .fill(name);
+  if (email !== undefined)
+    await welcome
+      .getByLabel(role === 'Merchant' ? 'Business email' : 'Email')
+      .first()
+      .fill(email);
   await welcome.getByRole('button', { name: signUp ? 'Create account' : 'Login', exact: true }).click();
 }
 
@@ -32,7 +40,10 @@ async function latestCode() {
   if (!file) return '480917';
   for (let tries = 0; tries < 50; tries++) {
     const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
-    const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    const lines = text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
     const code = lines.filter((l) => l.phoneLast4 === PHONE.slice(-4)).at(-1)?.code;
     if (code) return code;
     await new Promise((r) => setTimeout(r, 100));
@@ -63,7 +74,10 @@ async function placeOrder(page, productIndex) {
   }
   const tracking = route(page, '/tracking');
   await tracking.waitFor({ state: 'visible' });
-  const title = await tracking.getByText(/^Track Order #/).first().innerText();
+  const title = await tracking
+    .getByText(/^Track Order #/)
+    .first()
+    .innerText();
   return title.replace('Track Order #', '').trim();
 }
 
@@ -181,7 +195,13 @@ describe('demo roles in the browser', () => {
     const dashboard = route(page, '/merchant-dashboard');
     await dashboard.getByText('Recent Orders').waitFor();
     const listed = await dashboard.getByText(/^Order #/).allInnerTexts();
-    assert.deepEqual(listed, ids.slice(1).reverse().map((id) => `Order #${id}`));
+    assert.deepEqual(
+      listed,
+      ids
+        .slice(1)
+        .reverse()
+        .map((id) => `Order #${id}`),
+    );
     assert.equal(await dashboard.getByText('No merchant orders yet', { exact: false }).count(), 0);
     assert.equal(await dashboard.getByLabel('Open Orders: 0').count(), 1);
     await dashboard.getByText('Recent Orders').scrollIntoViewIfNeeded();

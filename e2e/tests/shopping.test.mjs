@@ -5,7 +5,10 @@ import { APP_URL, launch, openPage, screenshot } from '../browser.mjs';
 import { VIEWPORT } from '../harness.mjs';
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
-const cards = (page) => page.locator('[data-testid^="product-card:"]:not([data-testid$="-container"]):not([data-testid$="-outline"]):not([data-testid$="-outer-layer"])');
+const cards = (page) =>
+  page.locator(
+    '[data-testid^="product-card:"]:not([data-testid$="-container"]):not([data-testid$="-outline"]):not([data-testid$="-outer-layer"])',
+  );
 
 async function cardIds(page) {
   const ids = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid').slice('product-card:'.length)));
@@ -130,7 +133,10 @@ describe('shopping in the browser', () => {
     await page.getByRole('button', { name: 'Duck Eggs' }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid^="product-card:de-"]'));
     const duck = await cardIds(page);
-    assert.ok(duck.every((id) => id.startsWith('de-')), duck.join());
+    assert.ok(
+      duck.every((id) => id.startsWith('de-')),
+      duck.join(),
+    );
     await screenshot(page, 'shopping-feed-duck');
 
     await cards(page).first().click();

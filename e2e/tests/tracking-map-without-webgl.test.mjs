@@ -12,7 +12,10 @@ const near = (rgb, target, tolerance = 24) => rgb.every((v, i) => Math.abs(v - t
 
 /** An order placed with no backend (the demo code signs in on the device), then its tracking map. */
 async function placeOrderAndTrack(page) {
-  await page.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+  await page.route(
+    (url) => url.pathname.startsWith('/api/'),
+    (r) => r.abort('connectionrefused'),
+  );
   await page.locator('[data-testid^="product-card:"]').first().click();
   await route(page, '/product').getByRole('button', { name: 'Add', exact: true }).click();
   await route(page, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
@@ -69,7 +72,10 @@ describe('tracking map without WebGL', () => {
 
   before(async () => {
     browser = await launch({ args: ['--disable-webgl', '--disable-3d-apis'] });
-    userAgent = `${await browser.newBrowserCDPSession().then((s) => s.send('Browser.getVersion')).then((v) => v.userAgent)} no-webgl-test`;
+    userAgent = `${await browser
+      .newBrowserCDPSession()
+      .then((s) => s.send('Browser.getVersion'))
+      .then((v) => v.userAgent)} no-webgl-test`;
     opened = await openPage(browser, { path: '/home', deviceScaleFactor: 1, userAgent });
     page = opened.page;
     await placeOrderAndTrack(page);
@@ -84,10 +90,20 @@ describe('tracking map without WebGL', () => {
     const box = await map(page).boundingBox();
     const [store, rider, destination] = await markers(page);
     assert.deepEqual([store.label, rider.label, destination.label], ['HSR Fresh Crates', 'Delivery rider', 'Delivery address']);
-    assert.ok(Math.abs(rider.x - (box.x + box.width / 2)) < 1 && Math.abs(rider.y - (box.y + box.height / 2)) < 1, 'the rider is at the centre');
-    assert.ok(store.x > rider.x && store.y > rider.y && destination.x < rider.x && destination.y < rider.y, 'store south-east, destination north-west');
+    assert.ok(
+      Math.abs(rider.x - (box.x + box.width / 2)) < 1 && Math.abs(rider.y - (box.y + box.height / 2)) < 1,
+      'the rider is at the centre',
+    );
+    assert.ok(
+      store.x > rider.x && store.y > rider.y && destination.x < rider.x && destination.y < rider.y,
+      'store south-east, destination north-west',
+    );
     for (const m of [store, rider, destination]) assert.deepEqual([Math.round(m.w), Math.round(m.h)], [54, 54]);
-    for (const [a, b] of [[store, rider], [rider, destination], [destination, rider]]) {
+    for (const [a, b] of [
+      [store, rider],
+      [rider, destination],
+      [destination, rider],
+    ]) {
       assert.ok(near(await pixelAt(page, besideMarker(a, b)), ROUTE_RGB), 'the route line leaves each marker');
     }
     // The same scale as the WebGL map's first view (slippy-map zoom 13.7): store to destination.
@@ -95,12 +111,26 @@ describe('tracking map without WebGL', () => {
     assert.ok(Math.abs(length - 165) < 8, `store to destination ${length.toFixed(1)} px`);
     const attribution = route(page, '/tracking').getByText('© OpenStreetMap contributors');
     assert.ok(await attribution.isVisible());
-    assert.equal(await attribution.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href'), 'https://www.openstreetmap.org/copyright');
+    assert.equal(
+      await attribution.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href'),
+      'https://www.openstreetmap.org/copyright',
+    );
     assert.ok((await map(page).locator('img.leaflet-tile').count()) > 0, 'tiles are images');
-    const tiles = (await (await fetch(`${TILE_URL}/__requests`)).json()).filter((r) => r.headers['user-agent'] === userAgent && r.path.startsWith('/tiles/'));
-    assert.ok(tiles.some((t) => t.path === '/tiles/14/11725/7599.png'), 'the rider tile at zoom 14');
-    assert.ok(tiles.every((t) => /^\/tiles\/14\/\d+\/\d+\.png$/.test(t.path)), `${tiles.map((t) => t.path)}`);
-    assert.ok(tiles.every((t) => t.headers.referer === new URL(page.url()).origin + '/'), 'tiles carry the app origin');
+    const tiles = (await (await fetch(`${TILE_URL}/__requests`)).json()).filter(
+      (r) => r.headers['user-agent'] === userAgent && r.path.startsWith('/tiles/'),
+    );
+    assert.ok(
+      tiles.some((t) => t.path === '/tiles/14/11725/7599.png'),
+      'the rider tile at zoom 14',
+    );
+    assert.ok(
+      tiles.every((t) => /^\/tiles\/14\/\d+\/\d+\.png$/.test(t.path)),
+      `${tiles.map((t) => t.path)}`,
+    );
+    assert.ok(
+      tiles.every((t) => t.headers.referer === new URL(page.url()).origin + '/'),
+      'tiles carry the app origin',
+    );
     await screenshot(page, 'tracking-map-no-webgl-first-view');
     assert.deepEqual(opened.errors, []);
   });
@@ -115,20 +145,32 @@ describe('tracking map without WebGL', () => {
     await page.mouse.up();
     await settled(page);
     const [, after] = await markers(page);
-    assert.ok(Math.abs(after.x - before.x + 60) < 12 && Math.abs(after.y - before.y - 40) < 12, `moved ${after.x - before.x}, ${after.y - before.y}`);
+    assert.ok(
+      Math.abs(after.x - before.x + 60) < 12 && Math.abs(after.y - before.y - 40) < 12,
+      `moved ${after.x - before.x}, ${after.y - before.y}`,
+    );
     assert.deepEqual(opened.errors, []);
   });
 
   test('a map chunk that cannot be fetched: the panel says so, the rest of the screen stays, and "Try again" draws the map', async () => {
     // No worker, so the chunk request reaches the network (and this test's block).
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
     const shown = await context.newPage();
     const errors = [];
     shown.on('pageerror', (e) => errors.push(e));
     let offline = true;
     await shown.route(/\/tracking-map-raster-[0-9a-f]+\.js$/, (r) => (offline ? r.abort('internetdisconnected') : r.continue()));
     await shown.goto(`${APP_URL}/home`);
-    await shown.route((url) => url.pathname.startsWith('/api/'), (r) => r.abort('connectionrefused'));
+    await shown.route(
+      (url) => url.pathname.startsWith('/api/'),
+      (r) => r.abort('connectionrefused'),
+    );
     await shown.locator('[data-testid^="product-card:"]').first().click();
     await route(shown, '/product').getByRole('button', { name: 'Add', exact: true }).click();
     await route(shown, '/cart').getByRole('button', { name: 'Proceed to checkout' }).click();
@@ -139,7 +181,8 @@ describe('tracking map without WebGL', () => {
     await sheet.getByRole('button', { name: 'Verify & continue' }).click();
     const tracking = route(shown, '/tracking');
     await tracking.getByText('The map could not be loaded.').waitFor({ state: 'visible' });
-    for (const text of ['Live tracking', 'Rider is on the way', 'Route details', 'Live status']) assert.ok(await tracking.getByText(text, { exact: true }).isVisible(), text);
+    for (const text of ['Live tracking', 'Rider is on the way', 'Route details', 'Live status'])
+      assert.ok(await tracking.getByText(text, { exact: true }).isVisible(), text);
     await shown.waitForTimeout(300);
     await screenshot(shown, 'tracking-map-no-webgl-chunk-failed');
     offline = false;

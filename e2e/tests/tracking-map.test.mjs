@@ -8,7 +8,9 @@ import { API_URL, launch, openPage, screenshot, TILE_URL } from '../browser.mjs'
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
 const cards = (page) =>
-  page.locator('[data-testid^="product-card:"]:not([data-testid$="-container"]):not([data-testid$="-outline"]):not([data-testid$="-outer-layer"])');
+  page.locator(
+    '[data-testid^="product-card:"]:not([data-testid$="-container"]):not([data-testid$="-outline"]):not([data-testid$="-outer-layer"])',
+  );
 
 const PHONE = '9845077777';
 
@@ -20,7 +22,12 @@ async function codeForPhone(page) {
     return null;
   }
   for (let tries = 0; tries < 50; tries++) {
-    const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+    const lines = existsSync(file)
+      ? readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l))
+      : [];
     const code = lines.filter((l) => l.phoneLast4 === PHONE.slice(-4)).at(-1)?.code;
     if (code) return code;
     await new Promise((r) => setTimeout(r, 100));
@@ -105,7 +112,10 @@ function fingers(cdp) {
       for (let i = 1; i <= steps; i++) {
         const t = i / steps;
         await pause(ms);
-        await send('touchMove', from.map(([x, y], k) => [x + (to[k][0] - x) * t, y + (to[k][1] - y) * t]));
+        await send(
+          'touchMove',
+          from.map(([x, y], k) => [x + (to[k][0] - x) * t, y + (to[k][1] - y) * t]),
+        );
       }
       if (lift) await send('touchEnd', []);
     },
@@ -172,7 +182,10 @@ describe('tracking map in the browser', () => {
 
   before(async () => {
     browser = await launch();
-    userAgent = `${await browser.newBrowserCDPSession().then((s) => s.send('Browser.getVersion')).then((v) => v.userAgent)} tracking-map-test`;
+    userAgent = `${await browser
+      .newBrowserCDPSession()
+      .then((s) => s.send('Browser.getVersion'))
+      .then((v) => v.userAgent)} tracking-map-test`;
     // Gestures are timed against frames: at scale 1 the software-drawn map keeps up with them.
     opened = await openPage(browser, { path: '/home', deviceScaleFactor: 1, userAgent });
     page = opened.page;
@@ -189,11 +202,21 @@ describe('tracking map in the browser', () => {
   test('first view: the route line joins the three markers, upright and 54 wide, rider near the centre', async () => {
     await screenshot(page, 'tracking-map-first-view');
     const [store, rider, destination] = await markerCentres(page);
-    assert.ok(Math.abs(rider.x - (box.x + box.width / 2)) < 1 && Math.abs(rider.y - (box.y + box.height / 2)) < 1, 'the rider is at the centre');
-    assert.ok(store.x > rider.x && store.y > rider.y && destination.x < rider.x && destination.y < rider.y, 'store south-east, destination north-west');
+    assert.ok(
+      Math.abs(rider.x - (box.x + box.width / 2)) < 1 && Math.abs(rider.y - (box.y + box.height / 2)) < 1,
+      'the rider is at the centre',
+    );
+    assert.ok(
+      store.x > rider.x && store.y > rider.y && destination.x < rider.x && destination.y < rider.y,
+      'store south-east, destination north-west',
+    );
     for (const m of [store, rider, destination]) assert.deepEqual([Math.round(m.w), Math.round(m.h)], [54, 54]);
     // Leaving each marker towards the next, just outside its circle, the line shows in its own colour.
-    for (const [a, b] of [[store, rider], [rider, destination], [destination, rider]]) {
+    for (const [a, b] of [
+      [store, rider],
+      [rider, destination],
+      [destination, rider],
+    ]) {
       const at = besideMarker(a, b);
       assert.ok(near(await pixelAt(page, at), ROUTE_RGB), `route colour at ${JSON.stringify(at)}`);
     }
@@ -201,7 +224,10 @@ describe('tracking map in the browser', () => {
     assert.ok(!near(await pixelAt(page, off), ROUTE_RGB), 'and not off the route');
     const attribution = route(page, '/tracking').getByText('© OpenStreetMap contributors');
     assert.equal(await attribution.count(), 1);
-    assert.equal(await attribution.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href'), 'https://www.openstreetmap.org/copyright');
+    assert.equal(
+      await attribution.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href'),
+      'https://www.openstreetmap.org/copyright',
+    );
     assert.ok(await attribution.isVisible());
   });
 
@@ -247,7 +273,11 @@ describe('tracking map in the browser', () => {
         await new Promise((r) => setTimeout(r, 80));
         await finger.move([centre], [[centre[0], centre[1] + dy]], { steps: 16, ms: 20 });
       },
-      check: (a, b) => assert.ok(Math.abs(b.length / a.length / scale - 1) < 0.15, `scale x${(b.length / a.length).toFixed(2)}, wanted x${scale.toFixed(2)}`),
+      check: (a, b) =>
+        assert.ok(
+          Math.abs(b.length / a.length / scale - 1) < 0.15,
+          `scale x${(b.length / a.length).toFixed(2)}, wanted x${scale.toFixed(2)}`,
+        ),
     })),
     {
       name: 'pinch spreads to zoom in and moves with the fingers',
@@ -275,7 +305,11 @@ describe('tracking map in the browser', () => {
         const turned = angleBetween(a.angle, b.angle);
         assert.ok(turned > 30 && turned < 70, `the route turned ${turned.toFixed(1)}° with fingers turning 60°`);
         assert.ok(Math.abs(b.length / a.length - 1) < 0.05, 'no zoom');
-        assert.deepEqual(b.sizes, [[54, 54], [54, 54], [54, 54]]);
+        assert.deepEqual(b.sizes, [
+          [54, 54],
+          [54, 54],
+          [54, 54],
+        ]);
       },
     },
     {
@@ -320,7 +354,10 @@ describe('tracking map in the browser', () => {
     assert.ok(near(await pixelAt(page, besideMarker(rider, store)), ROUTE_RGB), 'the line leaves the rider towards the store');
     const tiles = await ownTiles();
     const zooms = new Set(tiles.map((t) => Number(t.path.split('/')[2])));
-    assert.ok([...zooms].every((z) => z >= 12 && z <= 19), `tile zooms ${[...zooms]}`);
+    assert.ok(
+      [...zooms].every((z) => z >= 12 && z <= 19),
+      `tile zooms ${[...zooms]}`,
+    );
     assert.ok(tiles.length < 120, `no bulk prefetch (${tiles.length} tiles over every gesture)`);
     t.diagnostic(`${tiles.length} tile requests over every gesture`);
     assert.deepEqual(opened.errors, []);
@@ -330,7 +367,10 @@ describe('tracking map in the browser', () => {
     const seen = await ownTiles();
     await route(page, '/tracking').getByRole('button', { name: 'Back' }).click();
     await route(page, '/home').getByRole('tab', { name: 'Orders' }).click();
-    await route(page, '/order-history').getByRole('button', { name: /^Track order / }).first().click();
+    await route(page, '/order-history')
+      .getByRole('button', { name: /^Track order / })
+      .first()
+      .click();
     await settled(page);
     const all = await ownTiles();
     assert.ok(all.length >= seen.length);

@@ -70,7 +70,11 @@ const CUSTOMERS = 20;
 
 async function signIn(base: string, dir: string, name: string, phone: string): Promise<string> {
   await post(`${base}/api/auth/request-otp`, { phone });
-  const codes = fs.readFileSync(path.join(dir, `${name}-codes.jsonl`), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  const codes = fs
+    .readFileSync(path.join(dir, `${name}-codes.jsonl`), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l));
   const { code } = codes.findLast((c: { phoneLast4: string }) => c.phoneLast4 === phone.slice(-4));
   const res = await post(`${base}/api/auth/verify-otp`, { phone, otp: code });
   if (!res.ok) throw new Error(`sign-in answered ${res.status}: ${await res.text()}`);
@@ -125,7 +129,8 @@ async function main(): Promise<void> {
     // behind each other for the per-customer limit).
     const orders = async ({ urls }: Target, name: string): Promise<Options> => {
       const tokens: string[] = [];
-      for (let i = 0; i < CUSTOMERS; i++) tokens.push(await signIn(urls[i % urls.length]!, dir, name, `98765${String(i).padStart(5, '0')}`));
+      for (let i = 0; i < CUSTOMERS; i++)
+        tokens.push(await signIn(urls[i % urls.length]!, dir, name, `98765${String(i).padStart(5, '0')}`));
       let next = 0;
       return {
         url: urls.map((u) => `${u}/api/orders`),
@@ -135,7 +140,11 @@ async function main(): Promise<void> {
             body: order,
             setupRequest: (request) => ({
               ...request,
-              headers: { ...request.headers, 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` },
+              headers: {
+                ...request.headers,
+                'content-type': 'application/json',
+                authorization: `Bearer ${tokens[next++ % tokens.length]}`,
+              },
             }),
           },
         ],

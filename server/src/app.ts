@@ -58,15 +58,16 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     // A hop count trusts that many proxies in front (the load balancer); a list, those addresses.
     trustProxy:
       typeof config.trustProxy === 'number'
-        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
         : config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Request lines are logged by the hook below, without headers, bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
     logger:
-      log === false
-        ? false
-        : { level: config.logLevel, redact: ['req.headers.authorization'], ...(log === true ? {} : { stream: log }) },
+      log === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'], ...(log === true ? {} : { stream: log }) },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     // Our own answer while closing (below), in the error shape and with the usual headers.
     return503OnClosing: false,
@@ -75,7 +76,12 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     requestTimeout: timeout,
     keepAliveTimeout: Math.min(5000, timeout),
     // Node's own refusal of a request without Host is an empty 400; ours is below.
-    http: { headersTimeout: timeout, requestTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout), requireHostHeader: false },
+    http: {
+      headersTimeout: timeout,
+      requestTimeout: timeout,
+      connectionsCheckingInterval: Math.min(1000, timeout),
+      requireHostHeader: false,
+    },
     frameworkErrors: frameworkErrorHandler(commonHeaders(allowedOrigins)),
     clientErrorHandler,
   });
@@ -109,7 +115,12 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
   if (logRequests) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        { method: request.method, route: request.routeOptions.url ?? '(no route)', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? '(no route)',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
       done();

@@ -7,7 +7,6 @@ import type { CatalogueEntry } from '@korvani/contract/schemas';
 
 import type { Db } from './db/database';
 
-
 /** The contract's catalogue entry as stored: nutrition as compact JSON text, members in their original order. */
 export type Product = Omit<CatalogueEntry, 'nutrition'> & { nutritionJson: string };
 
@@ -94,10 +93,7 @@ async function checkStoredPrices(db: Db): Promise<void> {
   if (bad) checkPrice(bad.price, `the stored catalogue, product "${bad.id}"`);
 }
 
-export type SeedResult =
-  | { kind: 'seeded'; count: number }
-  | { kind: 'unchanged' }
-  | { kind: 'file-missing'; count: number };
+export type SeedResult = { kind: 'seeded'; count: number } | { kind: 'unchanged' } | { kind: 'file-missing'; count: number };
 
 /**
  * Loads the catalogue file into the database on first start, and again whenever the file
@@ -121,8 +117,7 @@ export async function syncCatalogue(db: Db, file: string): Promise<SeedResult> {
     throw new CatalogueError(`Cannot read the catalogue file ${file}: it does not exist.`);
   }
   const digest = createHash('sha256').update(text).digest('hex');
-  const stored = async () =>
-    (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_sha256'"))?.value;
+  const stored = async () => (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_sha256'"))?.value;
   if ((await stored()) === digest) {
     // Loaded by an older version that let any number through.
     await checkStoredPrices(db);
@@ -147,16 +142,28 @@ export async function syncCatalogue(db: Db, file: string): Promise<SeedResult> {
           delivery_time = excluded.delivery_time, nutrition_json = excluded.nutrition_json,
           image_url = excluded.image_url, featured = excluded.featured, listed = 1`,
         [
-          p.id, position, p.merchantId, p.name, p.category, p.description, p.price, p.rating,
-          p.storeName, p.storeAddress, p.storeLat, p.storeLng, p.deliveryTime, p.nutritionJson, p.imageUrl,
+          p.id,
+          position,
+          p.merchantId,
+          p.name,
+          p.category,
+          p.description,
+          p.price,
+          p.rating,
+          p.storeName,
+          p.storeAddress,
+          p.storeLat,
+          p.storeLng,
+          p.deliveryTime,
+          p.nutritionJson,
+          p.imageUrl,
           p.featured ? 1 : 0,
         ],
       );
     }
-    await tx.run(
-      "INSERT INTO meta (key, value) VALUES ('catalogue_sha256', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      [digest],
-    );
+    await tx.run("INSERT INTO meta (key, value) VALUES ('catalogue_sha256', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [
+      digest,
+    ]);
     return { kind: 'seeded' as const, count: products.length };
   });
 }

@@ -116,12 +116,7 @@ const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 
 export function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-  return (
-    h === 'localhost' ||
-    h === '::1' ||
-    h === '0:0:0:0:0:0:0:1' ||
-    /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
-  );
+  return h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
 /** Reads the settings from the environment; throws ConfigError with a readable message. */
@@ -142,9 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('KORVANI_DEV_OTP_FILE is for development only and is refused when NODE_ENV=production.');
   }
   if (devCodeFile && !isLoopbackHost(host)) {
-    throw new ConfigError(
-      `KORVANI_DEV_OTP_FILE needs the server to listen on a loopback address, not ${host}.`,
-    );
+    throw new ConfigError(`KORVANI_DEV_OTP_FILE needs the server to listen on a loopback address, not ${host}.`);
   }
 
   const sms = smsSettings(env, baseDir);
@@ -158,7 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 
   const corsOrigins = env.KORVANI_CORS_ORIGINS?.trim()
-    ? env.KORVANI_CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+    ? env.KORVANI_CORS_ORIGINS.split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
     : production
       ? []
       : DEVELOPMENT_ORIGINS;
@@ -170,7 +165,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
   const defaultCountryCode = (env.KORVANI_DEFAULT_COUNTRY_CODE?.trim() || '91').replace(/^\+/, '');
   if (!/^[1-9][0-9]{0,2}$/.test(defaultCountryCode)) {
-    throw new ConfigError(`KORVANI_DEFAULT_COUNTRY_CODE must be a country calling code such as 91 (got "${env.KORVANI_DEFAULT_COUNTRY_CODE}").`);
+    throw new ConfigError(
+      `KORVANI_DEFAULT_COUNTRY_CODE must be a country calling code such as 91 (got "${env.KORVANI_DEFAULT_COUNTRY_CODE}").`,
+    );
   }
 
   const metricsPort = env.KORVANI_METRICS_PORT?.trim() ? intSetting(env, 'KORVANI_METRICS_PORT', 0, 0, 65535) : null;
@@ -235,20 +232,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         1_000_000,
       ),
       ordersPerUser: intSetting(env, 'KORVANI_ORDERS_PER_USER', defaultLimits.ordersPerUser, 1, 1_000_000_000),
-      codeRequestsPerAddress: intSetting(
-        env,
-        'KORVANI_CODE_REQUESTS_PER_ADDRESS',
-        defaultLimits.codeRequestsPerAddress,
-        1,
-        100_000,
-      ),
-      verificationsPerAddress: intSetting(
-        env,
-        'KORVANI_VERIFICATIONS_PER_ADDRESS',
-        defaultLimits.verificationsPerAddress,
-        1,
-        100_000,
-      ),
+      codeRequestsPerAddress: intSetting(env, 'KORVANI_CODE_REQUESTS_PER_ADDRESS', defaultLimits.codeRequestsPerAddress, 1, 100_000),
+      verificationsPerAddress: intSetting(env, 'KORVANI_VERIFICATIONS_PER_ADDRESS', defaultLimits.verificationsPerAddress, 1, 100_000),
       windowMs: defaultLimits.windowMs,
     },
   };
@@ -261,12 +246,16 @@ function smsSettings(env: NodeJS.ProcessEnv, baseDir: string): SmsSettings {
   const kind = env.KORVANI_SMS_SENDER?.trim().toLowerCase() || 'console';
   if (kind === 'console') return { sender: 'console' };
   if (kind !== 'twilio') {
-    throw new ConfigError(`KORVANI_SMS_SENDER must be twilio, or unset for the development console sender (got "${env.KORVANI_SMS_SENDER}").`);
+    throw new ConfigError(
+      `KORVANI_SMS_SENDER must be twilio, or unset for the development console sender (got "${env.KORVANI_SMS_SENDER}").`,
+    );
   }
   const value = (name: string) => env[name]?.trim() || null;
   const accountSid = value('KORVANI_TWILIO_ACCOUNT_SID');
   if (!accountSid || !SID.test(accountSid)) {
-    throw new ConfigError('KORVANI_SMS_SENDER=twilio needs KORVANI_TWILIO_ACCOUNT_SID, the account SID (AC followed by 32 hexadecimal digits).');
+    throw new ConfigError(
+      'KORVANI_SMS_SENDER=twilio needs KORVANI_TWILIO_ACCOUNT_SID, the account SID (AC followed by 32 hexadecimal digits).',
+    );
   }
 
   const inline = value('KORVANI_TWILIO_AUTH_TOKEN');
@@ -285,7 +274,9 @@ function smsSettings(env: NodeJS.ProcessEnv, baseDir: string): SmsSettings {
     if (!authToken) throw new ConfigError(`KORVANI_TWILIO_AUTH_TOKEN_FILE: ${file} is empty.`);
   }
   if (!authToken) {
-    throw new ConfigError('KORVANI_SMS_SENDER=twilio needs KORVANI_TWILIO_AUTH_TOKEN or KORVANI_TWILIO_AUTH_TOKEN_FILE (a file holding the token).');
+    throw new ConfigError(
+      'KORVANI_SMS_SENDER=twilio needs KORVANI_TWILIO_AUTH_TOKEN or KORVANI_TWILIO_AUTH_TOKEN_FILE (a file holding the token).',
+    );
   }
 
   const from = value('KORVANI_TWILIO_FROM');
@@ -296,7 +287,9 @@ function smsSettings(env: NodeJS.ProcessEnv, baseDir: string): SmsSettings {
     );
   }
   if (from && !/^(\+[1-9][0-9]{6,14}|[A-Za-z0-9 ]{1,11})$/.test(from)) {
-    throw new ConfigError('KORVANI_TWILIO_FROM must be a number in international form (+15005550006) or a sender name of up to 11 letters and digits.');
+    throw new ConfigError(
+      'KORVANI_TWILIO_FROM must be a number in international form (+15005550006) or a sender name of up to 11 letters and digits.',
+    );
   }
   if (messagingServiceSid && !SID.test(messagingServiceSid)) {
     throw new ConfigError('KORVANI_TWILIO_MESSAGING_SERVICE_SID must be a messaging service SID (MG followed by 32 hexadecimal digits).');

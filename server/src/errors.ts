@@ -124,9 +124,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         .send(errorBody('database_unavailable', 'The server cannot reach its database just now. Please try again.'));
     }
     request.log.error({ err }, 'unhandled error');
-    return reply
-      .code(500)
-      .send(errorBody('internal_error', 'Something went wrong on the server. Please try again.'));
+    return reply.code(500).send(errorBody('internal_error', 'Something went wrong on the server. Please try again.'));
   });
 
   app.setNotFoundHandler((_request, reply) => {

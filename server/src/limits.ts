@@ -46,13 +46,7 @@ export async function refuseIfLocked(q: Queryable, phone: string, address: strin
  * number from all addresses (so strangers cannot use up someone's codes), and a wait
  * between codes that doubles with each code this address asked for in the window.
  */
-export async function refuseCodeRequest(
-  q: Queryable,
-  limits: RateLimits,
-  phone: string,
-  address: string,
-  at: number,
-): Promise<void> {
+export async function refuseCodeRequest(q: Queryable, limits: RateLimits, phone: string, address: string, at: number): Promise<void> {
   await refuseIfLocked(q, phone, address, at);
   const since = at - limits.windowMs;
   const mine = (await q.get<{ n: number; oldest: number | null; latest: number | null }>(

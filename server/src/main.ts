@@ -26,7 +26,9 @@ async function main(): Promise<void> {
     }
     const { host, port } = config.metrics;
     const at = await app.metrics.listen(host, port).catch((err: NodeJS.ErrnoException) => {
-      throw new Error(`cannot serve metrics on ${host}:${port} (${err.code ?? err.message}): check KORVANI_METRICS_HOST and KORVANI_METRICS_PORT.`);
+      throw new Error(
+        `cannot serve metrics on ${host}:${port} (${err.code ?? err.message}): check KORVANI_METRICS_HOST and KORVANI_METRICS_PORT.`,
+      );
     });
     app.log.info(`metrics listening at ${at}/metrics`);
   }

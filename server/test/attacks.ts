@@ -57,7 +57,12 @@ function connect(url: string, localAddress?: string): Promise<net.Socket> {
  * `connections` sockets that each write `requests` pipelined GETs of `path` and never read
  * an answer (the socket is paused, so the kernel buffers fill and the server's writes stall).
  */
-export async function pipelineWithoutReading(url: string, connections: number, requests: number, path = '/api/products'): Promise<HeldSockets> {
+export async function pipelineWithoutReading(
+  url: string,
+  connections: number,
+  requests: number,
+  path = '/api/products',
+): Promise<HeldSockets> {
   const burst = Buffer.from(`GET ${path} HTTP/1.1\r\nHost: korvani\r\n\r\n`.repeat(requests));
   const sockets = await Promise.all(
     Array.from({ length: connections }, async () => {

@@ -13,10 +13,8 @@ import { postgresMigrations } from '../src/db/postgres-migrations';
 import { sqliteMigrations } from '../src/db/sqlite-migrations';
 import { bearer, call, engine, openTestDb, PHONE, signIn, startServer, tempDir, testConfig, testLimits, type TestServer } from './helpers';
 
-const requestCode = (server: TestServer, phone: string) =>
-  call(server.url, 'POST', '/api/auth/request-otp', { phone });
-const verify = (server: TestServer, phone: string, otp: string) =>
-  call(server.url, 'POST', '/api/auth/verify-otp', { phone, otp });
+const requestCode = (server: TestServer, phone: string) => call(server.url, 'POST', '/api/auth/request-otp', { phone });
+const verify = (server: TestServer, phone: string, otp: string) => call(server.url, 'POST', '/api/auth/verify-otp', { phone, otp });
 
 /** The raw bytes the database keeps: the SQLite file and its log, or every row as text. */
 async function everythingStored(server: TestServer): Promise<Buffer[]> {
@@ -175,7 +173,15 @@ describe('one-time-code sign-in', () => {
 });
 
 describe('one international form per number', () => {
-  const forms = ['9000000006', '919000000006', '09000000006', '00919000000006', '+91 90000 00006', '+91 (0) 90000-00006', '0091-9000000006'];
+  const forms = [
+    '9000000006',
+    '919000000006',
+    '09000000006',
+    '00919000000006',
+    '+91 90000 00006',
+    '+91 (0) 90000-00006',
+    '0091-9000000006',
+  ];
 
   test('every way of writing one number signs in the same single user', async () => {
     const server = await startServer({ limits: { ...testLimits, codesPerNumber: 100 } });
@@ -277,7 +283,11 @@ describe('one international form per number', () => {
       for (const [i, [id, phone]] of users.entries()) {
         await seed.run("INSERT INTO users (id, phone, role, created_at) VALUES (?, ?, 'customer', ?)", [id, phone, i + 1]);
       }
-      for (const [order, user] of [['o2', 'u2'], ['o3', 'u3'], ['o5', 'u5']]) {
+      for (const [order, user] of [
+        ['o2', 'u2'],
+        ['o3', 'u3'],
+        ['o5', 'u5'],
+      ]) {
         await seed.run(
           `INSERT INTO orders (id, user_id, merchant_id, payment_method, address, lat, lng, line_count, subtotal_paise,
             delivery_fee_paise, total_paise, status, created_at) VALUES (?, ?, 'm1', 'cod', 'x', 12.9, 77.6, 1, 100, 3000, 3100, 'placed', 1)`,
@@ -296,7 +306,12 @@ describe('one international form per number', () => {
     const server = await startServer({}, dir);
     try {
       const fresh = await signIn(server, '+91 98765 43210');
-      for (const [order, credential, status] of [['o2', fresh, 200], ['o3', fresh, 200], ['o3', token, 200], ['o5', fresh, 404]] as const) {
+      for (const [order, credential, status] of [
+        ['o2', fresh, 200],
+        ['o3', fresh, 200],
+        ['o3', token, 200],
+        ['o5', fresh, 404],
+      ] as const) {
         assert.equal((await call(server.url, 'GET', `/api/orders/${order}`, undefined, bearer(credential))).status, status, order);
       }
       const db = await openTestDb(server.config);

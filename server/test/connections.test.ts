@@ -47,53 +47,72 @@ function slowClientCount(): number {
   return Number.isFinite(limit) ? Math.min(2000, limit - 300) : 2000;
 }
 
-test('the server answers /api/health while 2,000 slow clients hang on, and cuts them off at the time limit', { timeout: 60_000, skip: engine !== 'sqlite' && 'connections do not depend on the database' }, async (t) => {
-  const count = slowClientCount();
-  if (count < 2000) t.diagnostic(`the descriptor limit allows ${count} slow clients here, not 2000`);
-  const timeoutSeconds = 6;
-  const server = await startProcess(tempDir(), { KORVANI_REQUEST_TIMEOUT_SECONDS: String(timeoutSeconds) });
-  const clients: Client[] = [];
-  try {
-    const openedAt = Date.now();
-    // 100 per address (under the per-address cap), from 20 loopback addresses.
-    const opening = Array.from({ length: count }, (_, i) => {
-      const from = `127.0.0.${10 + Math.floor(i / 100)}`;
-      // Half trickle their headers, half announce a body and send one byte of it.
-      return i % 2
-        ? connect(server.url, from, 'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\n')
-        : connect(server.url, from, 'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
-    });
-    clients.push(...(await Promise.all(opening)));
-    t.diagnostic(`${clients.length} slow clients connected in ${Date.now() - openedAt} ms`);
+test(
+  'the server answers /api/health while 2,000 slow clients hang on, and cuts them off at the time limit',
+  { timeout: 60_000, skip: engine !== 'sqlite' && 'connections do not depend on the database' },
+  async (t) => {
+    const count = slowClientCount();
+    if (count < 2000) t.diagnostic(`the descriptor limit allows ${count} slow clients here, not 2000`);
+    const timeoutSeconds = 6;
+    const server = await startProcess(tempDir(), { KORVANI_REQUEST_TIMEOUT_SECONDS: String(timeoutSeconds) });
+    const clients: Client[] = [];
+    try {
+      const openedAt = Date.now();
+      // 100 per address (under the per-address cap), from 20 loopback addresses.
+      const opening = Array.from({ length: count }, (_, i) => {
+        const from = `127.0.0.${10 + Math.floor(i / 100)}`;
+        // Half trickle their headers, half announce a body and send one byte of it.
+        return i % 2
+          ? connect(server.url, from, 'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\n')
+          : connect(
+              server.url,
+              from,
+              'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+            );
+      });
+      clients.push(...(await Promise.all(opening)));
+      t.diagnostic(`${clients.length} slow clients connected in ${Date.now() - openedAt} ms`);
 
-    const checks = await Promise.all(Array.from({ length: 10 }, () => health(server.url)));
-    const hanging = clients.filter((c) => !c.isClosed()).length;
-    assert.deepEqual(checks.map((c) => c.status), Array(10).fill(200));
-    const slowest = Math.max(...checks.map((c) => c.ms));
-    t.diagnostic(`/api/health beside ${hanging} hanging clients: slowest of 10 answers ${slowest.toFixed(0)} ms`);
-    assert.ok(slowest < 5000, `health took ${slowest} ms`);
+      const checks = await Promise.all(Array.from({ length: 10 }, () => health(server.url)));
+      const hanging = clients.filter((c) => !c.isClosed()).length;
+      assert.deepEqual(
+        checks.map((c) => c.status),
+        Array(10).fill(200),
+      );
+      const slowest = Math.max(...checks.map((c) => c.ms));
+      t.diagnostic(`/api/health beside ${hanging} hanging clients: slowest of 10 answers ${slowest.toFixed(0)} ms`);
+      assert.ok(slowest < 5000, `health took ${slowest} ms`);
 
-    // Under load the server takes a while to cut 2,000 clients off; without a limit it never does,
-    // so a wide margin still tells the two apart on a busy machine.
-    const margin = 4 * timeoutSeconds * 1000;
-    const deadline = Date.now() + margin;
-    const stillOpen = () => clients.filter((c) => !c.isClosed()).length;
-    while (stillOpen() > 0 && Date.now() < deadline) await settle(100);
-    assert.equal(stillOpen(), 0, `${stillOpen()} slow clients were still connected ${margin / 1000} s later`);
-    const held = await Promise.all(clients.map(async (c) => (await c.closed) - c.connectedAt));
-    const [shortest, longest] = [Math.min(...held), Math.max(...held)];
-    t.diagnostic(`each held ${(shortest / 1000).toFixed(1)} to ${(longest / 1000).toFixed(1)} s, then cut off`);
-    assert.ok(shortest >= timeoutSeconds * 1000 - 500, `one was cut off after ${shortest} ms, before its time`);
-    assert.ok(longest <= margin, `one was held ${longest} ms`);
-    assert.equal((await health(server.url)).status, 200);
-  } finally {
-    for (const c of clients) c.socket.destroy();
-    await stopProcess(server);
-  }
-});
+      // Under load the server takes a while to cut 2,000 clients off; without a limit it never does,
+      // so a wide margin still tells the two apart on a busy machine.
+      const margin = 4 * timeoutSeconds * 1000;
+      const deadline = Date.now() + margin;
+      const stillOpen = () => clients.filter((c) => !c.isClosed()).length;
+      while (stillOpen() > 0 && Date.now() < deadline) await settle(100);
+      assert.equal(stillOpen(), 0, `${stillOpen()} slow clients were still connected ${margin / 1000} s later`);
+      const held = await Promise.all(clients.map(async (c) => (await c.closed) - c.connectedAt));
+      const [shortest, longest] = [Math.min(...held), Math.max(...held)];
+      t.diagnostic(`each held ${(shortest / 1000).toFixed(1)} to ${(longest / 1000).toFixed(1)} s, then cut off`);
+      assert.ok(shortest >= timeoutSeconds * 1000 - 500, `one was cut off after ${shortest} ms, before its time`);
+      assert.ok(longest <= margin, `one was held ${longest} ms`);
+      assert.equal((await health(server.url)).status, 200);
+    } finally {
+      for (const c of clients) c.socket.destroy();
+      await stopProcess(server);
+    }
+  },
+);
 
 test('connections are capped per client address and in total, and slots come back when clients leave', async () => {
-  const server = await startServer({ connections: { requestTimeoutMs: 15_000, maxConnections: 30, maxConnectionsPerAddress: 10, maxQueuedRequests: 32, headersGraceMs: 2000 } });
+  const server = await startServer({
+    connections: {
+      requestTimeoutMs: 15_000,
+      maxConnections: 30,
+      maxConnectionsPerAddress: 10,
+      maxQueuedRequests: 32,
+      headersGraceMs: 2000,
+    },
+  });
   const open = async (from: string, n: number) => {
     const clients = await Promise.all(Array.from({ length: n }, () => connect(server.url, from)));
     await settle(300);
@@ -125,17 +144,23 @@ test('connections are capped per client address and in total, and slots come bac
   }
 });
 
-test('200 addresses x 100 sockets sending headers slowly: a client from another address is still served', { timeout: 120_000, skip: engine !== 'sqlite' && 'connections do not depend on the database' }, async (t) => {
-  const server = await startProcess(tempDir());
-  let attack: Awaited<ReturnType<typeof slowHeadersFrom>> | undefined;
-  try {
-    attack = await slowHeadersFrom(server.url, 200, 100);
-    const figures = served(await timedGets(server.url, '/api/health', 400, 4));
-    t.diagnostic(`${attack.open()} slow sockets still open; the other client: ${figures.answered} of 400 answered, p50 ${figures.p50.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms`);
-    assert.ok(figures.answered >= 396, `${figures.failed} of 400 requests failed`);
-    assert.ok(figures.p99 < 1000, `p99 ${figures.p99} ms`);
-  } finally {
-    attack?.destroy();
-    await stopProcess(server);
-  }
-});
+test(
+  '200 addresses x 100 sockets sending headers slowly: a client from another address is still served',
+  { timeout: 120_000, skip: engine !== 'sqlite' && 'connections do not depend on the database' },
+  async (t) => {
+    const server = await startProcess(tempDir());
+    let attack: Awaited<ReturnType<typeof slowHeadersFrom>> | undefined;
+    try {
+      attack = await slowHeadersFrom(server.url, 200, 100);
+      const figures = served(await timedGets(server.url, '/api/health', 400, 4));
+      t.diagnostic(
+        `${attack.open()} slow sockets still open; the other client: ${figures.answered} of 400 answered, p50 ${figures.p50.toFixed(0)} ms, p99 ${figures.p99.toFixed(0)} ms`,
+      );
+      assert.ok(figures.answered >= 396, `${figures.failed} of 400 requests failed`);
+      assert.ok(figures.p99 < 1000, `p99 ${figures.p99} ms`);
+    } finally {
+      attack?.destroy();
+      await stopProcess(server);
+    }
+  },
+);

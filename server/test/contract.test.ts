@@ -20,9 +20,7 @@ import { bearer, call, openTestDb, serverDir, startServer, type TestServer } fro
 
 // The app's own services, run against the server with the app's packaged catalogue.
 const catalogueFile = path.resolve(serverDir, '..', 'assets', 'data', 'products.json');
-const packaged = (parseJson(fs.readFileSync(catalogueFile, 'utf8')) as unknown[]).map((item) =>
-  Product.fromJson(item as never),
-);
+const packaged = (parseJson(fs.readFileSync(catalogueFile, 'utf8')) as unknown[]).map((item) => Product.fromJson(item as never));
 
 /** Why the app's client would not take the served catalogue: the status, or the first reading error. */
 async function whyCatalogueRefused(url: string): Promise<string> {
@@ -98,7 +96,10 @@ test("the app's ProductService, AuthService and OrderService speak this server's
   const stored = await call(server.url, 'GET', `/api/orders/${id}`, undefined, bearer(session.token));
   assert.deepEqual(
     stored.json.data.items.map((l: { productId: string; quantity: number }) => [l.productId, l.quantity]),
-    [[sameStore[0]!.id, 2], [sameStore[1]!.id, 1]],
+    [
+      [sameStore[0]!.id, 2],
+      [sameStore[1]!.id, 1],
+    ],
   );
   assert.equal(stored.json.data.paymentMethod, 'cod');
   const paise = Math.round(sameStore[0]!.price * 200) + Math.round(sameStore[1]!.price * 100);
@@ -166,9 +167,20 @@ test("the app's services send and read only what the OpenAPI description says", 
     await assert.rejects(auth.verifyOtp('919876543211', '000000'));
     const session = await auth.verifyOtp('919876543211', server.sender.lastCodeFor('919876543211'));
     const store = products[0]!;
-    const lines = products.filter((p) => p.merchantId === store.merchantId).slice(0, 2).map((p) => new CartLine(p, 1));
+    const lines = products
+      .filter((p) => p.merchantId === store.merchantId)
+      .slice(0, 2)
+      .map((p) => new CartLine(p, 1));
     const order = (token: string) =>
-      new OrderRequest({ token, merchantId: store.merchantId, items: lines, paymentMethod: 'Razorpay (Test)', address: '', lat: 12.9279, lng: 77.6271 });
+      new OrderRequest({
+        token,
+        merchantId: store.merchantId,
+        items: lines,
+        paymentMethod: 'Razorpay (Test)',
+        address: '',
+        lat: 12.9279,
+        lng: 77.6271,
+      });
     await new OrderService(server.url).placeOrder(order(session.token));
     await assert.rejects(new OrderService(server.url).placeOrder(order('not-a-token')));
   });

@@ -30,18 +30,22 @@ async function columnsOf(db: Db): Promise<Record<string, string[]>> {
 }
 
 describe('schema migrations', () => {
-  test('both engines build the same tables with the same columns', { skip: engine !== 'postgres' && 'compared in the PostgreSQL pass' }, async () => {
-    const sqlite = await openDatabase({ databaseUrl: null, dbPath: path.join(tempDir(), 'x.sqlite'), poolSize: 1 });
-    const postgres = await freshDb();
-    try {
-      const [a, b] = [await columnsOf(sqlite), await columnsOf(postgres)];
-      assert.deepEqual(b, a);
-      assert.ok(Object.keys(a).includes('rate_counters'));
-    } finally {
-      await sqlite.close();
-      await postgres.close();
-    }
-  });
+  test(
+    'both engines build the same tables with the same columns',
+    { skip: engine !== 'postgres' && 'compared in the PostgreSQL pass' },
+    async () => {
+      const sqlite = await openDatabase({ databaseUrl: null, dbPath: path.join(tempDir(), 'x.sqlite'), poolSize: 1 });
+      const postgres = await freshDb();
+      try {
+        const [a, b] = [await columnsOf(sqlite), await columnsOf(postgres)];
+        assert.deepEqual(b, a);
+        assert.ok(Object.keys(a).includes('rate_counters'));
+      } finally {
+        await sqlite.close();
+        await postgres.close();
+      }
+    },
+  );
 
   test('reopening migrates nothing twice; a database newer than this server is refused', async () => {
     const dir = tempDir();
@@ -75,7 +79,10 @@ describe('counters in the database', () => {
     try {
       const at = 1_000_000;
       const hits = await Promise.all(Array.from({ length: 60 }, (_, i) => countHit(i % 2 ? one : two, 'k', 60_000, at + i)));
-      assert.deepEqual(hits.map((h) => h.hits).sort((x, y) => x - y), Array.from({ length: 60 }, (_, i) => i + 1));
+      assert.deepEqual(
+        hits.map((h) => h.hits).sort((x, y) => x - y),
+        Array.from({ length: 60 }, (_, i) => i + 1),
+      );
       assert.deepEqual(new Set(hits.map((h) => h.resetAt)), new Set([hits.find((h) => h.hits === 1)!.resetAt]));
       assert.equal(await currentHits(one, 'k', at + 100), 60);
 
@@ -115,7 +122,7 @@ describe('transactions', () => {
       await inside;
       const seen = await outside;
       assert.ok(seen === undefined || seen.value === '2', `a half-done transaction was seen: ${JSON.stringify(seen)}`);
-      assert.equal((await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'a'")), undefined);
+      assert.equal(await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'a'"), undefined);
     } finally {
       await db.close();
     }
@@ -133,7 +140,11 @@ describe('telling an unreachable database from a failed query', () => {
     ['too many connections', error('53300'), true],
     ['SQLite busy past its wait', error('SQLITE_BUSY'), true],
     ['a lock wait past its limit', error('55P03'), true],
-    ['a checked-out connection lost before its next query', error(undefined, 'Client has encountered a connection error and is not queryable'), true],
+    [
+      'a checked-out connection lost before its next query',
+      error(undefined, 'Client has encountered a connection error and is not queryable'),
+      true,
+    ],
     ['SQLite disk full', error('SQLITE_FULL'), true],
     ['a read-only SQLite file', error('SQLITE_READONLY_DBMOVED'), true],
     ['PostgreSQL disk full', error('53100'), true],

@@ -27,7 +27,11 @@ describe('settings for several instances', () => {
     ['zero hops', { KORVANI_TRUST_PROXY: '0' }, /KORVANI_TRUST_PROXY/],
   ];
   for (const [name, env, message] of refused) {
-    test(`refuses ${name}`, () => assert.throws(() => loadConfig(env), (err) => err instanceof ConfigError && message.test(err.message)));
+    test(`refuses ${name}`, () =>
+      assert.throws(
+        () => loadConfig(env),
+        (err) => err instanceof ConfigError && message.test(err.message),
+      ));
   }
 });
 
@@ -40,7 +44,12 @@ describe('behind a load balancer', () => {
     const server = await startServer({ limits, trustProxy: 1 });
     try {
       const statuses = [];
-      for (const [client, phone] of [['203.0.113.1', '9300000001'], ['203.0.113.1', '9300000002'], ['203.0.113.1', '9300000003'], ['203.0.113.2', '9300000004']]) {
+      for (const [client, phone] of [
+        ['203.0.113.1', '9300000001'],
+        ['203.0.113.1', '9300000002'],
+        ['203.0.113.1', '9300000003'],
+        ['203.0.113.2', '9300000004'],
+      ]) {
         statuses.push((await ask(server.url, client!, phone!)).status);
       }
       assert.deepEqual(statuses, [200, 200, 429, 200]);
@@ -53,7 +62,11 @@ describe('behind a load balancer', () => {
     const server = await startServer({ limits });
     try {
       const statuses = [];
-      for (const [client, phone] of [['203.0.113.1', '9300000011'], ['203.0.113.2', '9300000012'], ['203.0.113.3', '9300000013']]) {
+      for (const [client, phone] of [
+        ['203.0.113.1', '9300000011'],
+        ['203.0.113.2', '9300000012'],
+        ['203.0.113.3', '9300000013'],
+      ]) {
         statuses.push((await ask(server.url, client!, phone!)).status);
       }
       assert.deepEqual(statuses, [200, 200, 429]);
@@ -63,33 +76,37 @@ describe('behind a load balancer', () => {
   });
 });
 
-test('while the database is gone, /api/health and orders answer 503 and the catalogue is still served; all is well again once it is back', { skip: engine !== 'postgres' && 'an unreachable database is a PostgreSQL fault' }, async () => {
-  const dir = tempDir();
-  const direct = new URL((await databaseUrlFor(dir))!);
-  const relay = await relayTo(Number(direct.port));
-  const throughRelay = new URL(direct);
-  throughRelay.port = String(relay.port);
-  const server = await startServer({ databaseUrl: throughRelay.toString() }, dir);
-  try {
-    assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
-    const before = await call(server.url, 'GET', '/api/products');
-    const token = await signIn(server);
-    await relay.cut();
-    const down = await call(server.url, 'GET', '/api/health');
-    assert.equal(down.status, 503);
-    assert.equal(down.json.error.code, 'database_unavailable');
-    const order = await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token));
-    assert.equal(order.status, 503, order.text);
-    assert.equal(order.json.error.code, 'database_unavailable');
-    assert.equal(order.headers.get('retry-after'), '1');
-    const during = await call(server.url, 'GET', '/api/products');
-    assert.equal(during.status, 200, 'the catalogue in memory is still served');
-    assert.equal(during.text, before.text);
-    await relay.restore();
-    assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
-    assert.equal((await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token))).status, 201, 'the pool reconnects');
-  } finally {
-    await relay.cut().catch(() => {});
-    await server.close();
-  }
-});
+test(
+  'while the database is gone, /api/health and orders answer 503 and the catalogue is still served; all is well again once it is back',
+  { skip: engine !== 'postgres' && 'an unreachable database is a PostgreSQL fault' },
+  async () => {
+    const dir = tempDir();
+    const direct = new URL((await databaseUrlFor(dir))!);
+    const relay = await relayTo(Number(direct.port));
+    const throughRelay = new URL(direct);
+    throughRelay.port = String(relay.port);
+    const server = await startServer({ databaseUrl: throughRelay.toString() }, dir);
+    try {
+      assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
+      const before = await call(server.url, 'GET', '/api/products');
+      const token = await signIn(server);
+      await relay.cut();
+      const down = await call(server.url, 'GET', '/api/health');
+      assert.equal(down.status, 503);
+      assert.equal(down.json.error.code, 'database_unavailable');
+      const order = await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token));
+      assert.equal(order.status, 503, order.text);
+      assert.equal(order.json.error.code, 'database_unavailable');
+      assert.equal(order.headers.get('retry-after'), '1');
+      const during = await call(server.url, 'GET', '/api/products');
+      assert.equal(during.status, 200, 'the catalogue in memory is still served');
+      assert.equal(during.text, before.text);
+      await relay.restore();
+      assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
+      assert.equal((await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token))).status, 201, 'the pool reconnects');
+    } finally {
+      await relay.cut().catch(() => {});
+      await server.close();
+    }
+  },
+);

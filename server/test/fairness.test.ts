@@ -28,7 +28,18 @@ function flood(urls: string[], { method, path, token, body }: Flood): Promise<Re
     urls.map(
       (url) =>
         new Promise<Record<string, number>>((resolve, reject) => {
-          const args = [autocannon, '-j', '-c', String(FLOOD / urls.length), '-d', String(SECONDS), '-m', method, '-H', `authorization=Bearer ${token}`];
+          const args = [
+            autocannon,
+            '-j',
+            '-c',
+            String(FLOOD / urls.length),
+            '-d',
+            String(SECONDS),
+            '-m',
+            method,
+            '-H',
+            `authorization=Bearer ${token}`,
+          ];
           if (body !== undefined) args.push('-H', 'content-type=application/json', '-b', JSON.stringify(body));
           const child = spawn(process.execPath, [...args, url + path], { stdio: ['ignore', 'pipe', 'ignore'] });
           let out = '';
@@ -47,7 +58,10 @@ function flood(urls: string[], { method, path, token, body }: Flood): Promise<Re
 }
 
 /** Runs `flood` for the time of the round while 8 loops of `probe` are timed. */
-async function round(load: () => Promise<Record<string, number>>, probe: () => Promise<boolean>): Promise<Served & { flood: Record<string, number> }> {
+async function round(
+  load: () => Promise<Record<string, number>>,
+  probe: () => Promise<boolean>,
+): Promise<Served & { flood: Record<string, number> }> {
   const end = Date.now() + SECONDS * 1000;
   const latencies: (number | null)[] = [];
   const loop = async (body: () => Promise<void>) => {
@@ -70,7 +84,12 @@ describe("one customer's order burst on two instances", { skip: engine !== 'post
   let a: Running;
   let b: Running;
   before(async () => {
-    const env = { KORVANI_ORDERS_PER_USER: '10', KORVANI_DB_POOL_SIZE: '10', KORVANI_MAX_CONNECTIONS_PER_ADDRESS: '2000', KORVANI_LOG_LEVEL: 'info' };
+    const env = {
+      KORVANI_ORDERS_PER_USER: '10',
+      KORVANI_DB_POOL_SIZE: '10',
+      KORVANI_MAX_CONNECTIONS_PER_ADDRESS: '2000',
+      KORVANI_LOG_LEVEL: 'info',
+    };
     [a, b] = await Promise.all([startProcess(dir, env), startProcess(dir, env)]);
   });
   after(async () => {
@@ -86,7 +105,9 @@ describe("one customer's order burst on two instances", { skip: engine !== 'post
       assert.equal(placed.status, 201, placed.text);
       flooderOrder = placed.json.data.id;
     }
-    const otherOrders = await Promise.all(others.map(async (token) => (await call(b.url, 'POST', '/api/orders', validOrder(), bearer(token))).json.data.id));
+    const otherOrders = await Promise.all(
+      others.map(async (token) => (await call(b.url, 'POST', '/api/orders', validOrder(), bearer(token))).json.data.id),
+    );
 
     let i = 0;
     const urls = [a.url, b.url];
@@ -108,17 +129,27 @@ describe("one customer's order burst on two instances", { skip: engine !== 'post
       floods.push(burst.flood);
     }
     const median = (list: Served[], key: 'p50' | 'p99') => list.map((f) => f[key]).sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
-    const show = (list: Served[]) => list.map((f) => `p50 ${f.p50.toFixed(0)} / p99 ${f.p99.toFixed(0)} ms (${f.answered} answered, ${f.failed} failed)`).join('; ');
+    const show = (list: Served[]) =>
+      list.map((f) => `p50 ${f.p50.toFixed(0)} / p99 ${f.p99.toFixed(0)} ms (${f.answered} answered, ${f.failed} failed)`).join('; ');
     t.diagnostic(`other customers' reads beside ${FLOOD} reads in flight: ${show(figures.reads)}`);
     t.diagnostic(`beside ${FLOOD} refused orders in flight: ${show(figures.orders)}; answers to the orders ${JSON.stringify(floods)}`);
 
-    assert.ok(floods.every((f) => f['2xx'] === 0 && f.errors === 0 && f.non2xx > 0), 'every order past the limit is refused');
+    assert.ok(
+      floods.every((f) => f['2xx'] === 0 && f.errors === 0 && f.non2xx > 0),
+      'every order past the limit is refused',
+    );
     for (const key of ['p50', 'p99'] as const) {
       const [flood, burst] = [median(figures.reads, key), median(figures.orders, key)];
       // 50 ms for the shared machine's jitter at these small latencies; the unprotected burst
       // took other customers' p99 from about 200 ms to over 800 ms.
-      assert.ok(burst <= 1.5 * flood + 50, `${key}: ${burst.toFixed(0)} ms beside the order burst, ${flood.toFixed(0)} ms beside the read flood`);
+      assert.ok(
+        burst <= 1.5 * flood + 50,
+        `${key}: ${burst.toFixed(0)} ms beside the order burst, ${flood.toFixed(0)} ms beside the read flood`,
+      );
     }
-    assert.ok(figures.orders.every((f) => f.failed === 0), 'no read of another customer failed');
+    assert.ok(
+      figures.orders.every((f) => f.failed === 0),
+      'no read of another customer failed',
+    );
   });
 });

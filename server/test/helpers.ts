@@ -58,9 +58,7 @@ export function databaseUrlFor(dir: string): Promise<string | null> {
   if (!url) {
     const schema = `t_${process.pid}_${schemas.size}`;
     admin ??= new pg.Pool({ connectionString: base, max: 1, allowExitOnIdle: true });
-    url = admin
-      .query(`CREATE SCHEMA ${schema}`)
-      .then(() => `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`);
+    url = admin.query(`CREATE SCHEMA ${schema}`).then(() => `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`);
     schemas.set(dir, url);
   }
   return url;
@@ -101,10 +99,7 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(
-  overrides: Partial<ServerConfig> = {},
-  dir = tempDir(),
-): Promise<TestServer> {
+export async function startServer(overrides: Partial<ServerConfig> = {}, dir = tempDir()): Promise<TestServer> {
   const config = await testConfig(dir, overrides);
   const sender = new RecordingSender();
   const clock = { now: Date.now() };
@@ -120,7 +115,7 @@ export interface Answer {
   status: number;
   headers: Headers;
   text: string;
-   
+
   json: any;
 }
 
@@ -213,7 +208,11 @@ export function rawRequest(base: string, request: string): Promise<RawAnswer> {
       }
       const contentLength = Number(headers['content-length']);
       const body = rest.join('\r\n\r\n');
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: Number.isNaN(contentLength) ? body : body.slice(0, contentLength) });
+      resolve({
+        status: Number(statusLine.split(' ')[1]),
+        headers,
+        body: Number.isNaN(contentLength) ? body : body.slice(0, contentLength),
+      });
     };
     socket.on('close', done);
     // A keep-alive answer leaves the socket open: stop once the whole body is in.
@@ -224,7 +223,6 @@ export function rawRequest(base: string, request: string): Promise<RawAnswer> {
     });
   });
 }
-
 
 /** `call`, from another loopback address (127.0.0.2, ...): how tests play a second client. */
 export function callFrom(

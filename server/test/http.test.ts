@@ -7,7 +7,21 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { DEVELOPMENT_ORIGINS, loadConfig } from '../src/config';
-import { type Answer, bearer, call, engine, PHONE, rawRequest, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
+import {
+  type Answer,
+  bearer,
+  call,
+  engine,
+  PHONE,
+  rawRequest,
+  RecordingSender,
+  signIn,
+  startServer,
+  tempDir,
+  testConfig,
+  type TestServer,
+  validOrder,
+} from './helpers';
 
 describe('HTTP behaviour', () => {
   let server: TestServer;
@@ -30,7 +44,13 @@ describe('HTTP behaviour', () => {
 
   test('a NUL character anywhere in what the server takes is refused with 400, on either engine', async () => {
     const cases: [string, string, string, unknown, string][] = [
-      ['in an address', 'POST', '/api/orders', validOrder({ deliveryAddress: { lat: 12.93, lng: 77.63, address: 'flat 1\u0000' } }), 'invalid_body'],
+      [
+        'in an address',
+        'POST',
+        '/api/orders',
+        validOrder({ deliveryAddress: { lat: 12.93, lng: 77.63, address: 'flat 1\u0000' } }),
+        'invalid_body',
+      ],
       ['in a product id', 'POST', '/api/orders', validOrder({ items: [{ productId: 'p1\u0000', quantity: 1 }] }), 'invalid_body'],
       ['in a store id', 'POST', '/api/orders', validOrder({ merchantId: 'm1\u0000' }), 'invalid_body'],
       ['in a number', 'POST', '/api/auth/request-otp', { phone: '98765\u000043210' }, 'invalid_body'],
@@ -87,7 +107,11 @@ describe('HTTP behaviour', () => {
   });
 
   test('unknown addresses answer 404 in the error shape', async () => {
-    for (const [method, path] of [['GET', '/api/nothing'], ['DELETE', '/api/orders'], ['GET', '/']]) {
+    for (const [method, path] of [
+      ['GET', '/api/nothing'],
+      ['DELETE', '/api/orders'],
+      ['GET', '/'],
+    ]) {
       const res = await call(server.url, method!, path!);
       assert.equal(res.status, 404);
       assert.equal(res.json.error.code, 'not_found');
@@ -168,7 +192,13 @@ describe('answers to requests the framework refuses', () => {
     ['markup in a malformed address', 'GET /images/%zz<script>x</script> HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'bad_url', '<script>'],
     ['an overlong order id', `GET /api/orders/${long} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer abc\r\n\r\n`, 414, 'url_too_long', long],
     ['an overlong picture name', `GET /images/${long}.svg HTTP/1.1\r\nHost: x\r\n\r\n`, 414, 'url_too_long', long],
-    ['headers past the size limit', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Echo: ${'e'.repeat(20_000)}\r\n\r\n`, 431, 'headers_too_large', 'eeee'],
+    [
+      'headers past the size limit',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Echo: ${'e'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'headers_too_large',
+      'eeee',
+    ],
     ['a request line that is not HTTP', 'HELLO echo-me\r\n\r\n', 400, 'bad_request', 'echo-me'],
     ['a malformed header line', 'GET /api/health HTTP/1.1\r\nHost: x\r\nEcho Me\r\n\r\n', 400, 'bad_request', 'Echo'],
     [
@@ -216,7 +246,11 @@ describe('protective headers', () => {
       ['order without token', call(server.url, 'POST', '/api/orders', validOrder()), false],
       ['order', call(server.url, 'POST', '/api/orders', validOrder(), bearer(token)), false],
       ['body too large', call(server.url, 'POST', '/api/orders', 'x'.repeat(70_000), bearer(token)), false],
-      ['preflight', call(server.url, 'OPTIONS', '/api/orders', undefined, { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' }), false],
+      [
+        'preflight',
+        call(server.url, 'OPTIONS', '/api/orders', undefined, { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' }),
+        false,
+      ],
       ['code request', call(server.url, 'POST', '/api/auth/request-otp', { phone: '9000000401' }), true],
       ['unreadable number', call(server.url, 'POST', '/api/auth/request-otp', { phone: '12' }), true],
       ['wrong code', call(server.url, 'POST', '/api/auth/verify-otp', { phone: '9000000401', otp: '000000' }), true],
@@ -275,10 +309,10 @@ describe('CORS settings', () => {
   test('the allow-list comes from KORVANI_CORS_ORIGINS; production allows no page by default', () => {
     assert.deepEqual(loadConfig({ NODE_ENV: 'Production' }).corsOrigins, []);
     assert.deepEqual(loadConfig({}).corsOrigins, DEVELOPMENT_ORIGINS);
-    assert.deepEqual(
-      loadConfig({ KORVANI_CORS_ORIGINS: ' https://shop.example.com , http://10.0.0.5:* ' }).corsOrigins,
-      ['https://shop.example.com', 'http://10.0.0.5:*'],
-    );
+    assert.deepEqual(loadConfig({ KORVANI_CORS_ORIGINS: ' https://shop.example.com , http://10.0.0.5:* ' }).corsOrigins, [
+      'https://shop.example.com',
+      'http://10.0.0.5:*',
+    ]);
     for (const bad of ['shop.example.com', 'https://shop.example.com/', 'ftp://x.example', 'https://*.example.com']) {
       assert.throws(() => loadConfig({ KORVANI_CORS_ORIGINS: bad }), /KORVANI_CORS_ORIGINS/, bad);
     }
@@ -340,7 +374,15 @@ describe('GET /images/<file>', () => {
     assert.equal(again.status, 304);
   });
 
-  for (const path of ['/images/..%2Fsecret.svg', '/images/%2e%2e%2fsecret.svg', '/images/sub%2Fa.svg', '/images/.hidden.svg', '/images/missing.svg', '/images/brown.exe', '/images/sub']) {
+  for (const path of [
+    '/images/..%2Fsecret.svg',
+    '/images/%2e%2e%2fsecret.svg',
+    '/images/sub%2Fa.svg',
+    '/images/.hidden.svg',
+    '/images/missing.svg',
+    '/images/brown.exe',
+    '/images/sub',
+  ]) {
     test(`refuses ${path} with 404`, async () => {
       const res = await call(server.url, 'GET', path);
       assert.equal(res.status, 404);

@@ -8,8 +8,7 @@ import { halfWritten, lastCodeInFile, type Running, signInThroughCodeFile, start
 const needsPostgres = { skip: engine !== 'postgres' && 'several instances need PostgreSQL' };
 
 const requestCode = (server: Running, phone: string) => call(server.url, 'POST', '/api/auth/request-otp', { phone });
-const verify = (server: Running, phone: string, otp: string) =>
-  call(server.url, 'POST', '/api/auth/verify-otp', { phone, otp });
+const verify = (server: Running, phone: string, otp: string) => call(server.url, 'POST', '/api/auth/verify-otp', { phone, otp });
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** Runs `jobs` with `width` of them in flight at once. */
@@ -50,12 +49,16 @@ describe('two instances on one PostgreSQL', needsPostgres, () => {
   });
 
   const tries: [string, ('a' | 'b')[], string[]][] = [
-    ['five wrong through the first, the sixth through the second', ['a', 'a', 'a', 'a', 'a', 'b'], [
-      'invalid_code', 'invalid_code', 'invalid_code', 'invalid_code', 'code_void', 'invalid_code',
-    ]],
-    ['wrong tries alternating between them void the code at the fifth', ['a', 'b', 'a', 'b', 'b'], [
-      'invalid_code', 'invalid_code', 'invalid_code', 'invalid_code', 'code_void',
-    ]],
+    [
+      'five wrong through the first, the sixth through the second',
+      ['a', 'a', 'a', 'a', 'a', 'b'],
+      ['invalid_code', 'invalid_code', 'invalid_code', 'invalid_code', 'code_void', 'invalid_code'],
+    ],
+    [
+      'wrong tries alternating between them void the code at the fifth',
+      ['a', 'b', 'a', 'b', 'b'],
+      ['invalid_code', 'invalid_code', 'invalid_code', 'invalid_code', 'code_void'],
+    ],
   ];
   for (const [index, [name, through, expected]] of tries.entries()) {
     test(`wrong codes count on both: ${name}; the right code then fails on both`, async () => {
@@ -79,13 +82,25 @@ describe('two instances on one PostgreSQL', needsPostgres, () => {
 
   test('1,000 orders spread over both are each stored once, complete', { timeout: 120_000 }, async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < 10; i++) tokens.push(await signInThroughCodeFile(i % 2 ? a.url : b.url, dir, `91000003${String(i).padStart(2, '0')}`));
+    for (let i = 0; i < 10; i++)
+      tokens.push(await signInThroughCodeFile(i % 2 ? a.url : b.url, dir, `91000003${String(i).padStart(2, '0')}`));
     const answers = await inParallel(
-      Array.from({ length: 1000 }, (_, i) => () =>
-        call((i % 2 ? a : b).url, 'POST', '/api/orders', validOrder({
-          items: [{ productId: 'p1', quantity: 1 + (i % 9) }, { productId: 'p2', quantity: 1 }],
-          deliveryAddress: { lat: 12.9279, lng: 77.6271, address: `Door ${i}` },
-        }), bearer(tokens[i % tokens.length]!)),
+      Array.from(
+        { length: 1000 },
+        (_, i) => () =>
+          call(
+            (i % 2 ? a : b).url,
+            'POST',
+            '/api/orders',
+            validOrder({
+              items: [
+                { productId: 'p1', quantity: 1 + (i % 9) },
+                { productId: 'p2', quantity: 1 },
+              ],
+              deliveryAddress: { lat: 12.9279, lng: 77.6271, address: `Door ${i}` },
+            }),
+            bearer(tokens[i % tokens.length]!),
+          ),
       ),
       50,
     );
@@ -116,8 +131,14 @@ describe('two instances on one PostgreSQL', needsPostgres, () => {
     for (let i = 0; i < 6; i++) tokens.push(await signInThroughCodeFile(b.url, dir, `91000004${String(i).padStart(2, '0')}`));
     const lineChoices = [
       [{ productId: 'p1', quantity: 1 }],
-      [{ productId: 'p1', quantity: 3 }, { productId: 'p2', quantity: 2 }],
-      [{ productId: 'p2', quantity: 99 }, { productId: 'p1', quantity: 7 }],
+      [
+        { productId: 'p1', quantity: 3 },
+        { productId: 'p2', quantity: 2 },
+      ],
+      [
+        { productId: 'p2', quantity: 99 },
+        { productId: 'p1', quantity: 7 },
+      ],
     ];
     const acknowledged = new Map<string, { token: string; items: unknown; address: string }>();
     let killed = false;
@@ -129,7 +150,13 @@ describe('two instances on one PostgreSQL', needsPostgres, () => {
         const items = lineChoices[i % lineChoices.length]!;
         const address = `Burst ${i}`;
         try {
-          const res = await call(server.url, 'POST', '/api/orders', validOrder({ items, deliveryAddress: { lat: 12.93, lng: 77.63, address } }), bearer(token));
+          const res = await call(
+            server.url,
+            'POST',
+            '/api/orders',
+            validOrder({ items, deliveryAddress: { lat: 12.93, lng: 77.63, address } }),
+            bearer(token),
+          );
           assert.equal(res.status, 201, res.text);
           acknowledged.set(res.json.data.id, { token, items, address });
         } catch (err) {
@@ -150,7 +177,10 @@ describe('two instances on one PostgreSQL', needsPostgres, () => {
     for (const [id, sent] of acknowledged) {
       const res = await call(b.url, 'GET', `/api/orders/${id}`, undefined, bearer(sent.token));
       assert.equal(res.status, 200, `acknowledged order ${id} is missing`);
-      assert.deepEqual(res.json.data.items.map((l: { productId: string; quantity: number }) => ({ productId: l.productId, quantity: l.quantity })), sent.items);
+      assert.deepEqual(
+        res.json.data.items.map((l: { productId: string; quantity: number }) => ({ productId: l.productId, quantity: l.quantity })),
+        sent.items,
+      );
       assert.equal(res.json.data.deliveryAddress.address, sent.address);
     }
     const db = await openTestDb(await testConfig(dir));
@@ -192,7 +222,14 @@ describe('limits held in the database, across instances', needsPostgres, () => {
         assert.ok(Number(res.headers.get('retry-after')) > 0);
       }
     }
-    const checks = [await verify(a, '9200000001', '000000'), await verify(b, '9200000001', '000000'), await verify(a, '9200000001', '000000')];
-    assert.deepEqual(checks.map((r) => r.status), [400, 400, 429]);
+    const checks = [
+      await verify(a, '9200000001', '000000'),
+      await verify(b, '9200000001', '000000'),
+      await verify(a, '9200000001', '000000'),
+    ];
+    assert.deepEqual(
+      checks.map((r) => r.status),
+      [400, 400, 429],
+    );
   });
 });

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { loadConfig, type RateLimits } from '../src/config';
-import { type Answer, bearer, call, callFrom, countOrders, openTestDb, signIn, startServer, testLimits, type TestServer, validOrder } from './helpers';
+import {
+  type Answer,
+  bearer,
+  call,
+  callFrom,
+  countOrders,
+  openTestDb,
+  signIn,
+  startServer,
+  testLimits,
+  type TestServer,
+  validOrder,
+} from './helpers';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -68,18 +80,28 @@ describe('order limits', () => {
   ];
   for (const [name, radius, lat, lng, status] of points) {
     test(`a delivery point ${name} is ${status ? 'accepted' : 'refused with 400 out_of_area'}`, async () => {
-      await withServer({}, async (server) => {
-        const token = await signIn(server);
-        const res = await call(server.url, 'POST', '/api/orders', validOrder({ deliveryAddress: { lat, lng, address: 'x' } }), bearer(token));
-        if (status) {
-          assert.equal(res.status, status, res.text);
-          return;
-        }
-        assert.equal(res.status, 400, res.text);
-        assert.deepEqual(Object.keys(res.json.error), ['code', 'message']);
-        assert.equal(res.json.error.code, 'out_of_area');
-        assert.equal(await countOrders(server.config), 0);
-      }, { serviceRadiusKm: radius });
+      await withServer(
+        {},
+        async (server) => {
+          const token = await signIn(server);
+          const res = await call(
+            server.url,
+            'POST',
+            '/api/orders',
+            validOrder({ deliveryAddress: { lat, lng, address: 'x' } }),
+            bearer(token),
+          );
+          if (status) {
+            assert.equal(res.status, status, res.text);
+            return;
+          }
+          assert.equal(res.status, 400, res.text);
+          assert.deepEqual(Object.keys(res.json.error), ['code', 'message']);
+          assert.equal(res.json.error.code, 'out_of_area');
+          assert.equal(await countOrders(server.config), 0);
+        },
+        { serviceRadiusKm: radius },
+      );
     });
   }
 
@@ -146,7 +168,7 @@ describe('code guessing over days', () => {
     });
   });
 
-  test('wrong codes from many addresses add up to the number\'s own daily count, which refuses every address', async () => {
+  test("wrong codes from many addresses add up to the number's own daily count, which refuses every address", async () => {
     await withServer({ wrongCodesPerDay: 100, wrongCodesPerNumberPerDay: 6 }, async (server) => {
       const phone = '9100000012';
       await requestFrom(server, '127.0.0.1', phone);
@@ -201,7 +223,8 @@ describe('locking someone else out', () => {
       assert.equal((await verifyFrom(server, '127.0.0.1', victim, server.sender.lastCodeFor(victim))).status, 200);
 
       const more = [];
-      for (const from of ['127.0.0.67', '127.0.0.68']) for (let i = 0; i < 4; i++) more.push((await requestFrom(server, from, victim)).status);
+      for (const from of ['127.0.0.67', '127.0.0.68'])
+        for (let i = 0; i < 4; i++) more.push((await requestFrom(server, from, victim)).status);
       assert.deepEqual(more, [200, 200, 200, 200, 200, 200, 429, 429], 'the ceiling counts every address');
       const refused = await requestFrom(server, '127.0.0.1', victim);
       assert.equal(refused.json.error.code, 'too_many_codes');
@@ -246,7 +269,9 @@ describe('locking someone else out', () => {
         );
         assert.ok(guesses.flat().every((s) => s === 400 || s === 429));
         const signIn = await verifyFrom(server, '127.0.0.1', owner, code);
-        t.diagnostic(`${count} addresses x 10 wrong codes: the owner's right code answers ${signIn.status} ${signIn.json?.error?.code ?? ''} (Retry-After ${signIn.headers.get('retry-after') ?? '-'} s)`);
+        t.diagnostic(
+          `${count} addresses x 10 wrong codes: the owner's right code answers ${signIn.status} ${signIn.json?.error?.code ?? ''} (Retry-After ${signIn.headers.get('retry-after') ?? '-'} s)`,
+        );
         if (outcome === 'signs-in') {
           assert.equal(signIn.status, 200, signIn.text);
         } else {
@@ -270,7 +295,9 @@ describe('locking someone else out', () => {
           while (status === 200) status = (await requestFrom(server, from, owner)).status;
         }
         const asked = await requestFrom(server, '127.0.0.1', owner);
-        t.diagnostic(`${count} addresses asking all the codes they may: the owner's request answers ${asked.status} ${asked.json?.error?.code ?? ''} (Retry-After ${asked.headers.get('retry-after') ?? '-'} s)`);
+        t.diagnostic(
+          `${count} addresses asking all the codes they may: the owner's request answers ${asked.status} ${asked.json?.error?.code ?? ''} (Retry-After ${asked.headers.get('retry-after') ?? '-'} s)`,
+        );
         if (wait === 0) {
           assert.equal(asked.status, 200, asked.text);
           return;

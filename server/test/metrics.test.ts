@@ -106,8 +106,14 @@ describe('metrics', () => {
   test('settings: loopback by default, never the public port', () => {
     assert.equal(loadConfig({}).metrics, null);
     assert.deepEqual(loadConfig({ KORVANI_METRICS_PORT: '9464' }).metrics, { host: '127.0.0.1', port: 9464 });
-    assert.deepEqual(loadConfig({ KORVANI_METRICS_PORT: '9464', KORVANI_METRICS_HOST: '10.0.0.5' }).metrics, { host: '10.0.0.5', port: 9464 });
-    assert.throws(() => loadConfig({ KORVANI_PORT: '5000', KORVANI_METRICS_PORT: '5000' }), (err) => err instanceof ConfigError && /must differ from KORVANI_PORT/.test(err.message));
+    assert.deepEqual(loadConfig({ KORVANI_METRICS_PORT: '9464', KORVANI_METRICS_HOST: '10.0.0.5' }).metrics, {
+      host: '10.0.0.5',
+      port: 9464,
+    });
+    assert.throws(
+      () => loadConfig({ KORVANI_PORT: '5000', KORVANI_METRICS_PORT: '5000' }),
+      (err) => err instanceof ConfigError && /must differ from KORVANI_PORT/.test(err.message),
+    );
     assert.throws(() => loadConfig({ KORVANI_METRICS_PORT: 'many' }), ConfigError);
   });
 });

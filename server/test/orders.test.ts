@@ -6,8 +6,7 @@ import { bearer, call, countOrders, signIn, startServer, type TestServer, validO
 describe('POST /api/orders', () => {
   let server: TestServer;
   let token: string;
-  const place = (body: unknown, headers: Record<string, string> = bearer(token)) =>
-    call(server.url, 'POST', '/api/orders', body, headers);
+  const place = (body: unknown, headers: Record<string, string> = bearer(token)) => call(server.url, 'POST', '/api/orders', body, headers);
 
   before(async () => {
     server = await startServer();
@@ -29,7 +28,10 @@ describe('POST /api/orders', () => {
     assert.equal(stored.status, 200);
     assert.deepEqual(
       stored.json.data.items.map((l: { productId: string; quantity: number; unitPrice: number }) => [l.productId, l.quantity, l.unitPrice]),
-      [['p1', 2, 85], ['p2', 1, 45.5]],
+      [
+        ['p1', 2, 85],
+        ['p2', 1, 45.5],
+      ],
     );
     assert.equal(stored.json.data.paymentMethod, 'cod');
   });
@@ -90,8 +92,26 @@ describe('POST /api/orders', () => {
 
   const refused: [string, unknown, string][] = [
     ['a product not in the catalogue', validOrder({ items: [{ productId: 'nope', quantity: 1 }] }), 'unknown_product'],
-    ['a product of another merchant', validOrder({ items: [{ productId: 'p1', quantity: 1 }, { productId: 'p3', quantity: 1 }] }), 'wrong_merchant'],
-    ['a product listed twice', validOrder({ items: [{ productId: 'p1', quantity: 1 }, { productId: 'p1', quantity: 2 }] }), 'duplicate_product'],
+    [
+      'a product of another merchant',
+      validOrder({
+        items: [
+          { productId: 'p1', quantity: 1 },
+          { productId: 'p3', quantity: 1 },
+        ],
+      }),
+      'wrong_merchant',
+    ],
+    [
+      'a product listed twice',
+      validOrder({
+        items: [
+          { productId: 'p1', quantity: 1 },
+          { productId: 'p1', quantity: 2 },
+        ],
+      }),
+      'duplicate_product',
+    ],
   ];
   for (const [name, body, code] of refused) {
     test(`refuses ${name}, writing nothing`, async () => {

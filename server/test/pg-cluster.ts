@@ -26,9 +26,7 @@ function findBinDir(): string {
   const fromEnv = process.env.KORVANI_PG_BIN;
   if (fromEnv) return fromEnv;
   const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
-    : [];
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb'))) : [];
   const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
   if (!newest) {
     throw new Error(
@@ -65,7 +63,9 @@ export async function startCluster({ durable = false, maxConnections = 500 }: Cl
       owner = { uid: Number(execFileSync('id', ['-u', 'postgres'])), gid: Number(execFileSync('id', ['-g', 'postgres'])) };
     } catch {
       fs.rmSync(dir, { recursive: true, force: true });
-      throw new Error("PostgreSQL refuses to run as root, and there is no 'postgres' user to run it as (Debian's postgresql package creates one).");
+      throw new Error(
+        "PostgreSQL refuses to run as root, and there is no 'postgres' user to run it as (Debian's postgresql package creates one).",
+      );
     }
   }
   const commandLine = (command: string, args: string[]): [string, string[]] => {
@@ -74,9 +74,7 @@ export async function startCluster({ durable = false, maxConnections = 500 }: Cl
   };
   const run = (command: string, args: string[]) => execFileSync(...commandLine(command, args), { cwd: dir, stdio: 'pipe' });
   const runAsync = (command: string, args: string[]) =>
-    new Promise<void>((resolve, reject) =>
-      execFile(...commandLine(command, args), { cwd: dir }, (err) => (err ? reject(err) : resolve())),
-    );
+    new Promise<void>((resolve, reject) => execFile(...commandLine(command, args), { cwd: dir }, (err) => (err ? reject(err) : resolve())));
   if (owner) fs.chownSync(dir, owner.uid, owner.gid);
 
   const password = randomBytes(18).toString('base64url');
@@ -94,7 +92,21 @@ export async function startCluster({ durable = false, maxConnections = 500 }: Cl
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    run('initdb', ['-D', data, '-U', 'korvani', '--pwfile', pwfile, '-A', 'scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'korvani',
+      '--pwfile',
+      pwfile,
+      '-A',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+      '--no-instructions',
+    ]);
     fs.rmSync(pwfile);
     const settings = [
       `-p ${port}`,

@@ -15,8 +15,14 @@ test('orders answered 201 survive SIGKILL part-way through 500 concurrent submis
 
   const lineChoices = [
     [{ productId: 'p1', quantity: 1 }],
-    [{ productId: 'p1', quantity: 3 }, { productId: 'p2', quantity: 2 }],
-    [{ productId: 'p2', quantity: 99 }, { productId: 'p1', quantity: 7 }],
+    [
+      { productId: 'p1', quantity: 3 },
+      { productId: 'p2', quantity: 2 },
+    ],
+    [
+      { productId: 'p2', quantity: 99 },
+      { productId: 'p1', quantity: 7 },
+    ],
   ];
   const submissions = Array.from({ length: 500 }, (_, i) => ({
     token: tokens[i % tokens.length]!,
@@ -65,7 +71,8 @@ test('orders answered 201 survive SIGKILL part-way through 500 concurrent submis
 
     const db = await openTestDb(await testConfig(dir));
     try {
-      if (engine === 'sqlite') assert.equal((await db.get<{ c: string }>('SELECT integrity_check AS c FROM pragma_integrity_check()'))?.c, 'ok');
+      if (engine === 'sqlite')
+        assert.equal((await db.get<{ c: string }>('SELECT integrity_check AS c FROM pragma_integrity_check()'))?.c, 'ok');
       assert.deepEqual(await halfWritten(db), { orders: [], orphanLines: 0 });
       const stored = (await db.get<{ n: number }>('SELECT count(*) AS n FROM orders'))!.n;
       assert.ok(stored >= answered.size && stored <= 500, `stored ${stored}`);
@@ -85,7 +92,10 @@ test('start refuses the console code sender in production, with a clear message'
   const run = spawnServer(env);
   assert.equal(await run.exited, 1);
   assert.match(run.output(), /Refusing to start: NODE_ENV=production/);
-  assert.match(run.output(), /KORVANI_SMS_SENDER=twilio with KORVANI_TWILIO_ACCOUNT_SID, KORVANI_TWILIO_AUTH_TOKEN \(or KORVANI_TWILIO_AUTH_TOKEN_FILE\)/);
+  assert.match(
+    run.output(),
+    /KORVANI_SMS_SENDER=twilio with KORVANI_TWILIO_ACCOUNT_SID, KORVANI_TWILIO_AUTH_TOKEN \(or KORVANI_TWILIO_AUTH_TOKEN_FILE\)/,
+  );
 });
 
 test('start refuses the console code sender on a public address unless told it is a development machine', async () => {
@@ -126,7 +136,13 @@ test('SIGTERM during a burst finishes the orders in flight: each answer is 201 (
       while (next < 300) {
         const i = next++;
         try {
-          const res = await call(running.url, 'POST', '/api/orders', validOrder({ deliveryAddress: { lat: 12.9, lng: 77.6, address: `Stop ${i}` } }), bearer(token));
+          const res = await call(
+            running.url,
+            'POST',
+            '/api/orders',
+            validOrder({ deliveryAddress: { lat: 12.9, lng: 77.6, address: `Stop ${i}` } }),
+            bearer(token),
+          );
           statuses.push(res.status);
           if (res.status === 201) placed.push(res.json.data.id);
         } catch (err) {
@@ -141,13 +157,20 @@ test('SIGTERM during a burst finishes the orders in flight: each answer is 201 (
     }),
   );
   assert.equal(await running.exited, 0, 'the stop finished within its grace time');
-  assert.deepEqual([...new Set(statuses)].filter((s) => s !== 201 && s !== 503), []);
+  assert.deepEqual(
+    [...new Set(statuses)].filter((s) => s !== 201 && s !== 503),
+    [],
+  );
 
   const db = await openTestDb(await testConfig(dir));
   try {
     const stored = await db.all<{ id: string }>("SELECT id FROM orders WHERE address LIKE 'Stop %'");
     const storedIds = new Set(stored.map((o) => o.id));
-    assert.deepEqual(placed.filter((id) => !storedIds.has(id)), [], 'every order answered 201 is stored');
+    assert.deepEqual(
+      placed.filter((id) => !storedIds.has(id)),
+      [],
+      'every order answered 201 is stored',
+    );
     assert.deepEqual(await halfWritten(db), { orders: [], orphanLines: 0 });
   } finally {
     await db.close();
@@ -232,17 +255,21 @@ test('a catalogue with a price out of bounds stops the start, naming the entry; 
   assert.match(again.output(), /product "p2": "price" must be more than 0/);
 });
 
-test('a code file left readable by others is narrowed to this user before a code goes into it', { skip: engine !== 'sqlite' && 'the file does not depend on the database' }, async () => {
-  const dir = tempDir();
-  const file = path.join(dir, 'codes.jsonl');
-  fs.writeFileSync(file, '');
-  fs.chmodSync(file, 0o644);
-  const running = await startProcess(dir);
-  try {
-    await signInThroughCodeFile(running.url, dir, '9000003000');
-    assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
-    assert.equal(fs.readFileSync(file, 'utf8').trim().split('\n').length, 1);
-  } finally {
-    await stopProcess(running);
-  }
-});
+test(
+  'a code file left readable by others is narrowed to this user before a code goes into it',
+  { skip: engine !== 'sqlite' && 'the file does not depend on the database' },
+  async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'codes.jsonl');
+    fs.writeFileSync(file, '');
+    fs.chmodSync(file, 0o644);
+    const running = await startProcess(dir);
+    try {
+      await signInThroughCodeFile(running.url, dir, '9000003000');
+      assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
+      assert.equal(fs.readFileSync(file, 'utf8').trim().split('\n').length, 1);
+    } finally {
+      await stopProcess(running);
+    }
+  },
+);

@@ -99,8 +99,6 @@ export async function halfWritten(db: Db): Promise<{ orders: unknown[]; orphanLi
      GROUP BY o.id, o.line_count, o.subtotal_paise
      HAVING count(l.order_id) <> o.line_count OR coalesce(sum(l.line_total_paise), 0) <> o.subtotal_paise`,
   );
-  const orphans = await db.get<{ n: number }>(
-    'SELECT count(*) AS n FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)',
-  );
+  const orphans = await db.get<{ n: number }>('SELECT count(*) AS n FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)');
   return { orders, orphanLines: orphans!.n };
 }

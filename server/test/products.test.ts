@@ -9,11 +9,37 @@ import { parseJson, stringifyJson } from '@korvani/contract/json';
 
 import { buildApp } from '../src/app';
 import { acceptsGzip } from '../src/encoding';
-import { type Answer, bearer, call, fixtures, openTestDb, RecordingSender, signIn, startServer, tempDir, testConfig, type TestServer, validOrder } from './helpers';
+import {
+  type Answer,
+  bearer,
+  call,
+  fixtures,
+  openTestDb,
+  RecordingSender,
+  signIn,
+  startServer,
+  tempDir,
+  testConfig,
+  type TestServer,
+  validOrder,
+} from './helpers';
 
 const MEMBERS = [
-  'id', 'merchantId', 'name', 'category', 'description', 'price', 'rating', 'storeName',
-  'storeAddress', 'storeLat', 'storeLng', 'deliveryTime', 'nutrition', 'imageUrl', 'featured',
+  'id',
+  'merchantId',
+  'name',
+  'category',
+  'description',
+  'price',
+  'rating',
+  'storeName',
+  'storeAddress',
+  'storeLat',
+  'storeLng',
+  'deliveryTime',
+  'nutrition',
+  'imageUrl',
+  'featured',
 ];
 
 describe('GET /api/products', () => {
@@ -25,7 +51,10 @@ describe('GET /api/products', () => {
     const res = await call(server.url, 'GET', '/api/products');
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type')!, /^application\/json; charset=utf-8/);
-    assert.deepEqual(res.json.data.map((p: { id: string }) => p.id), ['p1', 'p2', 'p3', 'p4']);
+    assert.deepEqual(
+      res.json.data.map((p: { id: string }) => p.id),
+      ['p1', 'p2', 'p3', 'p4'],
+    );
     for (const product of res.json.data) assert.deepEqual(Object.keys(product), MEMBERS);
 
     const [p1, p2, p3, p4] = res.json.data;
@@ -64,7 +93,10 @@ describe('GET /api/products', () => {
 });
 
 /** One GET with exactly these headers (fetch would add its own Accept-Encoding and decode). */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
@@ -120,7 +152,11 @@ describe('the catalogue, gzipped for clients that accept it', () => {
         assert.deepEqual(again.body, plain.body);
       }
       assert.equal((await rawGet(url, { 'accept-encoding': 'gzip', 'if-none-match': answers[0]!.headers.etag! })).status, 304);
-      assert.equal((await rawGet(url, { 'if-none-match': answers[0]!.headers.etag! })).status, 200, "the gzip validator does not match the plain body");
+      assert.equal(
+        (await rawGet(url, { 'if-none-match': answers[0]!.headers.etag! })).status,
+        200,
+        'the gzip validator does not match the plain body',
+      );
       assert.equal((await rawGet(url, { 'if-none-match': plain.headers.etag! })).status, 304);
     } finally {
       await server.close();
@@ -145,7 +181,10 @@ describe('the catalogue through its route, with the body prepared once', () => {
       try {
         const answers: Answer[] = [];
         for (let i = 0; i < 3; i++) answers.push(await call(server.url, 'GET', '/api/products', undefined, headers));
-        assert.deepEqual(answers.map(comparable), [1, 2, 3].map(() => comparable(answers[0]!)));
+        assert.deepEqual(
+          answers.map(comparable),
+          [1, 2, 3].map(() => comparable(answers[0]!)),
+        );
         assert.equal(server.logText().match(/"route":"\/api\/products"/g)?.length, 3, 'every answer is logged');
       } finally {
         await server.close();
@@ -211,7 +250,10 @@ describe('catalogue seeding', () => {
     server = await startServer({ cataloguePath: file }, dir);
     try {
       const products = (await call(server.url, 'GET', '/api/products')).json.data;
-      assert.deepEqual(products.map((p: { id: string }) => p.id), ['p1', 'p3', 'p4']);
+      assert.deepEqual(
+        products.map((p: { id: string }) => p.id),
+        ['p1', 'p3', 'p4'],
+      );
       assert.equal(products[0].price, 90);
       const refused = await call(server.url, 'POST', '/api/orders', validOrder(), bearer(token));
       assert.equal(refused.status, 400);
@@ -243,9 +285,17 @@ describe('catalogue seeding', () => {
     ['a numeric nutrition value', JSON.stringify([{ ...catalogue[0], nutrition: { protein: 6 } }]), /"nutrition"/],
     ['a missing storeAddress', JSON.stringify([{ ...catalogue[0], storeAddress: undefined }]), /"storeAddress"/],
     ['a repeated id', JSON.stringify([catalogue[0], catalogue[0]]), /appears twice/],
-    ['a negative price', JSON.stringify([catalogue[0], { ...catalogue[1], price: -50 }]), /product 2 \("p2"\): "price" must be more than 0 and at most 100000 rupees \(got -50\)/],
+    [
+      'a negative price',
+      JSON.stringify([catalogue[0], { ...catalogue[1], price: -50 }]),
+      /product 2 \("p2"\): "price" must be more than 0 and at most 100000 rupees \(got -50\)/,
+    ],
     ['a price of 0', JSON.stringify([{ ...catalogue[0], price: 0 }]), /"price" must be more than 0/],
-    ['a price of 1e300', '[' + JSON.stringify(catalogue[0]).replace(/"price":[^,]+/, '"price":1e300') + ']', /"price" must be more than 0 and at most 100000 rupees \(got 1e\+300\)/],
+    [
+      'a price of 1e300',
+      '[' + JSON.stringify(catalogue[0]).replace(/"price":[^,]+/, '"price":1e300') + ']',
+      /"price" must be more than 0 and at most 100000 rupees \(got 1e\+300\)/,
+    ],
   ];
   for (const [name, text, message] of broken) {
     test(`start fails clearly on ${name}`, async () => {

@@ -25,10 +25,14 @@ interface Logged {
 /** nginx's access log lines, as deploy/nginx.conf writes them. */
 function accessLog(deployment: Deployment): Logged[] {
   const text = fs.readFileSync(path.join(deployment.prefix, 'access.log'), 'utf8');
-  return text.trim().split('\n').filter(Boolean).map((line) => {
-    const m = /"\w+ (\S+)" (\d+) upstream=(.*) upstream_status=(.*) \S+$/.exec(line)!;
-    return { uri: m[1]!, status: Number(m[2]), upstreams: m[3]!.split(/, /), upstreamStatuses: m[4]!.split(/, /) };
-  });
+  return text
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const m = /"\w+ (\S+)" (\d+) upstream=(.*) upstream_status=(.*) \S+$/.exec(line)!;
+      return { uri: m[1]!, status: Number(m[2]), upstreams: m[3]!.split(/, /), upstreamStatuses: m[4]!.split(/, /) };
+    });
 }
 
 /** Waits until nginx has written the log line of every request answered so far. */
@@ -52,7 +56,12 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
   let hostOf: (upstream: string) => 'first' | 'second';
 
   const lastCode = (phone: string) =>
-    fs.readFileSync(codes, 'utf8').trim().split('\n').map((l) => JSON.parse(l)).findLast((e) => e.phoneLast4 === phone.slice(-4))!.code as string;
+    fs
+      .readFileSync(codes, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .findLast((e) => e.phoneLast4 === phone.slice(-4))!.code as string;
 
   /** Signs in through the proxy from `address` (each test plays its own clients). */
   async function signInFrom(address: string, phone: string): Promise<string> {
@@ -182,20 +191,28 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
     const { port } = new URL(deployment.url);
     // Each holds a request open: headers read, body never finished.
     const held = await Promise.all(
-      Array.from({ length: 256 }, () => new Promise<net.Socket>((resolve) => {
-        const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.9' }, () => {
-          socket.write('POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
-          resolve(socket);
-        });
-        socket.on('error', () => {});
-      })),
+      Array.from(
+        { length: 256 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.9' }, () => {
+              socket.write('POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+              resolve(socket);
+            });
+            socket.on('error', () => {});
+          }),
+      ),
     );
     try {
       await sleep(300);
       const refused = await callFrom('127.0.0.9', deployment.url, 'POST', '/api/orders', validOrder());
       assert.deepEqual([refused.status, refused.json?.error.code], [429, 'too_many_requests']);
       assert.equal(refused.headers.get('retry-after'), '1');
-      assert.equal((await callFrom('127.0.0.10', deployment.url, 'POST', '/api/orders', validOrder())).status, 401, 'another address is served');
+      assert.equal(
+        (await callFrom('127.0.0.10', deployment.url, 'POST', '/api/orders', validOrder())).status,
+        401,
+        'another address is served',
+      );
     } finally {
       held.forEach((socket) => socket.destroy());
     }
@@ -215,8 +232,15 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
       for (let i = 0; i < 4; i++) orders.push((await call(deployment.url, 'POST', '/api/orders', validOrder(), bearer(token))).status);
       assert.deepEqual({ health, orders }, { health: [200, 200, 200, 200], orders: [201, 201, 201, 201] });
       const lines = (await logSettled(deployment, seen + 8)).slice(seen);
-      assert.ok(lines.slice(0, 4).some((l) => l.upstreamStatuses[0] === '503'), 'the proxy saw the 503 and asked the other instance');
-      assert.deepEqual(new Set(lines.slice(4).flatMap((l) => l.upstreams.map(hostOf))), new Set(['first']), 'orders went to the ready one only');
+      assert.ok(
+        lines.slice(0, 4).some((l) => l.upstreamStatuses[0] === '503'),
+        'the proxy saw the 503 and asked the other instance',
+      );
+      assert.deepEqual(
+        new Set(lines.slice(4).flatMap((l) => l.upstreams.map(hostOf))),
+        new Set(['first']),
+        'orders went to the ready one only',
+      );
     } finally {
       await relay.restore();
     }
@@ -226,72 +250,94 @@ describe('two instances behind nginx on one PostgreSQL', needsPostgres, () => {
     const seen = accessLog(deployment).length;
     for (let i = 0; i < 4; i++) assert.equal((await call(deployment.url, 'GET', '/api/health')).status, 200);
     const lines = (await logSettled(deployment, seen + 4)).slice(seen);
-    assert.ok(lines.some((l) => hostOf(l.upstreams[0]!) === 'second'), 'the second instance serves again');
+    assert.ok(
+      lines.some((l) => hostOf(l.upstreams[0]!) === 'second'),
+      'the second instance serves again',
+    );
   });
 
   const stops: NodeJS.Signals[] = ['SIGTERM', 'SIGKILL'];
   for (const [index, signal] of stops.entries()) {
-    test(`one instance stopped (${signal}) mid-burst: nothing acknowledged is lost, the other takes over`, { timeout: 120_000 }, async (t) => {
-      const stopped = deployment.instances[0]!;
-      if (stopped.child.exitCode !== null || stopped.child.signalCode !== null) {
-        await stopped.start();
-        // Until fail_timeout has passed, nginx keeps sending everything to the other one.
-        await sleep((FAIL_TIMEOUT_S + 1) * 1000 + 200);
-      }
-      const tokens: string[] = [];
-      // One customer per client, each with one order in flight at a time, as the app sends them.
-      const clients = 20;
-      for (let i = 0; i < clients; i++) tokens.push(await signInFrom(`127.0.${index + 1}.${i + 1}`, `9400003${index}${String(i).padStart(2, '0')}`));
-      const acknowledged = new Map<string, { token: string; address: string; quantity: number }>();
-      const failed: number[] = [];
-      const statusAfterStop: number[] = [];
-      let stopping: Promise<number | null> | null = null;
-      const seen = accessLog(deployment).length;
-      const total = 300;
-      let next = 0;
-      await Promise.all(
-        Array.from({ length: clients }, async (_, client) => {
-          while (next < total) {
-            const i = next++;
-            const token = tokens[client]!;
-            const address = `Proxy burst ${signal} ${i}`;
-            const quantity = 1 + (i % 9);
-            const sentAfterStop = stopping !== null;
-            const res = await call(deployment.url, 'POST', '/api/orders', validOrder({
-              items: [{ productId: 'p1', quantity }],
-              deliveryAddress: { lat: 12.93, lng: 77.63, address },
-            }), bearer(token));
-            if (res.status === 201) acknowledged.set(res.json.data.id, { token, address, quantity });
-            else failed.push(res.status);
-            if (res.status === 502) assert.equal(res.json?.error.code, 'server_unreachable', 'the proxy answers in the API shape');
-            if (sentAfterStop) statusAfterStop.push(res.status);
-            if (!stopping && acknowledged.size >= 80) stopping = stopped.stop(signal);
-          }
-        }),
-      );
-      const code = await stopping;
-      assert.equal(code, signal === 'SIGTERM' ? 0 : null, 'a graceful stop exits 0');
-      t.diagnostic(`${signal}: acknowledged ${acknowledged.size} of ${total}; failed: ${JSON.stringify(failed)}`);
-      assert.ok(failed.every((s) => [502, 503, 504].includes(s)), `only gateway answers fail: ${failed}`);
-      assert.ok(failed.length <= 20, 'at most the requests in flight at the stop fail');
-      assert.deepEqual(new Set(statusAfterStop.slice(-100)), new Set([201]), 'the other instance takes every later order');
-      const burst = (await logSettled(deployment, seen + total)).slice(seen);
-      assert.ok(burst.some((l) => l.status === 201 && hostOf(l.upstreams.at(-1)!) === 'first'), 'the stopped instance had taken orders');
+    test(
+      `one instance stopped (${signal}) mid-burst: nothing acknowledged is lost, the other takes over`,
+      { timeout: 120_000 },
+      async (t) => {
+        const stopped = deployment.instances[0]!;
+        if (stopped.child.exitCode !== null || stopped.child.signalCode !== null) {
+          await stopped.start();
+          // Until fail_timeout has passed, nginx keeps sending everything to the other one.
+          await sleep((FAIL_TIMEOUT_S + 1) * 1000 + 200);
+        }
+        const tokens: string[] = [];
+        // One customer per client, each with one order in flight at a time, as the app sends them.
+        const clients = 20;
+        for (let i = 0; i < clients; i++)
+          tokens.push(await signInFrom(`127.0.${index + 1}.${i + 1}`, `9400003${index}${String(i).padStart(2, '0')}`));
+        const acknowledged = new Map<string, { token: string; address: string; quantity: number }>();
+        const failed: number[] = [];
+        const statusAfterStop: number[] = [];
+        let stopping: Promise<number | null> | null = null;
+        const seen = accessLog(deployment).length;
+        const total = 300;
+        let next = 0;
+        await Promise.all(
+          Array.from({ length: clients }, async (_, client) => {
+            while (next < total) {
+              const i = next++;
+              const token = tokens[client]!;
+              const address = `Proxy burst ${signal} ${i}`;
+              const quantity = 1 + (i % 9);
+              const sentAfterStop = stopping !== null;
+              const res = await call(
+                deployment.url,
+                'POST',
+                '/api/orders',
+                validOrder({
+                  items: [{ productId: 'p1', quantity }],
+                  deliveryAddress: { lat: 12.93, lng: 77.63, address },
+                }),
+                bearer(token),
+              );
+              if (res.status === 201) acknowledged.set(res.json.data.id, { token, address, quantity });
+              else failed.push(res.status);
+              if (res.status === 502) assert.equal(res.json?.error.code, 'server_unreachable', 'the proxy answers in the API shape');
+              if (sentAfterStop) statusAfterStop.push(res.status);
+              if (!stopping && acknowledged.size >= 80) stopping = stopped.stop(signal);
+            }
+          }),
+        );
+        const code = await stopping;
+        assert.equal(code, signal === 'SIGTERM' ? 0 : null, 'a graceful stop exits 0');
+        t.diagnostic(`${signal}: acknowledged ${acknowledged.size} of ${total}; failed: ${JSON.stringify(failed)}`);
+        assert.ok(
+          failed.every((s) => [502, 503, 504].includes(s)),
+          `only gateway answers fail: ${failed}`,
+        );
+        assert.ok(failed.length <= 20, 'at most the requests in flight at the stop fail');
+        assert.deepEqual(new Set(statusAfterStop.slice(-100)), new Set([201]), 'the other instance takes every later order');
+        const burst = (await logSettled(deployment, seen + total)).slice(seen);
+        assert.ok(
+          burst.some((l) => l.status === 201 && hostOf(l.upstreams.at(-1)!) === 'first'),
+          'the stopped instance had taken orders',
+        );
 
-      for (const [id, sent] of acknowledged) {
-        const res = await call(deployment.url, 'GET', `/api/orders/${id}`, undefined, bearer(sent.token));
-        assert.equal(res.status, 200, `acknowledged order ${id} is missing`);
-        assert.equal(res.json.data.deliveryAddress.address, sent.address);
-        assert.equal(res.json.data.items[0].quantity, sent.quantity);
-      }
-      const db = await openTestDb(await testConfig(dir));
-      try {
-        assert.deepEqual(await halfWritten(db), { orders: [], orphanLines: 0 });
-        const stored = (await db.get<{ n: number }>('SELECT count(*) AS n FROM orders WHERE address LIKE ?', [`Proxy burst ${signal} %`]))!.n;
-        assert.ok(stored >= acknowledged.size && stored <= total, `stored ${stored}`);
-      } finally {
-        await db.close();
-      }
-    });
+        for (const [id, sent] of acknowledged) {
+          const res = await call(deployment.url, 'GET', `/api/orders/${id}`, undefined, bearer(sent.token));
+          assert.equal(res.status, 200, `acknowledged order ${id} is missing`);
+          assert.equal(res.json.data.deliveryAddress.address, sent.address);
+          assert.equal(res.json.data.items[0].quantity, sent.quantity);
+        }
+        const db = await openTestDb(await testConfig(dir));
+        try {
+          assert.deepEqual(await halfWritten(db), { orders: [], orphanLines: 0 });
+          const stored = (await db.get<{ n: number }>('SELECT count(*) AS n FROM orders WHERE address LIKE ?', [
+            `Proxy burst ${signal} %`,
+          ]))!.n;
+          assert.ok(stored >= acknowledged.size && stored <= total, `stored ${stored}`);
+        } finally {
+          await db.close();
+        }
+      },
+    );
   }
 });

@@ -15,10 +15,11 @@ const testDir = import.meta.dirname;
 const args = process.argv.slice(2);
 const options = args.filter((a) => a.startsWith('--'));
 const filters = args.filter((a) => !a.startsWith('--')).map((a) => path.basename(a));
-const all = fs.readdirSync(testDir).filter((f) => f.endsWith('.test.ts')).sort();
-const tests = all
-  .filter((f) => filters.length === 0 || filters.some((name) => f.includes(name)))
-  .map((f) => path.join('test', f));
+const all = fs
+  .readdirSync(testDir)
+  .filter((f) => f.endsWith('.test.ts'))
+  .sort();
+const tests = all.filter((f) => filters.length === 0 || filters.some((name) => f.includes(name))).map((f) => path.join('test', f));
 if (tests.length === 0) {
   process.stderr.write(`server tests: no test file matches ${filters.join(', ')} (files: ${all.join(', ')})\n`);
   process.exit(1);
@@ -49,7 +50,12 @@ async function main(): Promise<number> {
   // Interrupted, the cluster (once it is up) is stopped and removed before leaving.
   const onSignal = () => {
     if (!cluster) process.exit(130);
-    cluster.then((c) => c.stop(), () => {}).finally(() => process.exit(130));
+    cluster
+      .then(
+        (c) => c.stop(),
+        () => {},
+      )
+      .finally(() => process.exit(130));
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);

@@ -51,10 +51,11 @@ async function fakeTwilio() {
     setMode: (m: Mode) => (mode = m),
     /** The code in the last message the fake was asked to send. */
     lastCode: () => /Your Korvani code is (\d{6})\./.exec(received.at(-1)!.form.get('Body')!)![1]!,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -77,7 +78,12 @@ describe('codes by SMS through a fake of the gateway', () => {
     const dir = tempDir();
     const tokenFile = path.join(dir, 'twilio-token');
     fs.writeFileSync(tokenFile, `${TOKEN}\n`, { mode: 0o600 });
-    const env = { ...twilioEnv(fake.base), NODE_ENV: 'production', KORVANI_TWILIO_AUTH_TOKEN: '', KORVANI_TWILIO_AUTH_TOKEN_FILE: tokenFile };
+    const env = {
+      ...twilioEnv(fake.base),
+      NODE_ENV: 'production',
+      KORVANI_TWILIO_AUTH_TOKEN: '',
+      KORVANI_TWILIO_AUTH_TOKEN_FILE: tokenFile,
+    };
     const running = await startProcess(dir, { ...env, KORVANI_DEV_OTP_FILE: '' });
     try {
       const requested = await call(running.url, 'POST', '/api/auth/request-otp', { phone: '+91 98765 43210' });
@@ -94,14 +100,19 @@ describe('codes by SMS through a fake of the gateway', () => {
       const verified = await call(running.url, 'POST', '/api/auth/verify-otp', { phone: '919876543210', otp: code });
       assert.equal(verified.status, 200, verified.text);
       const log = running.output();
-      for (const secret of [code, TOKEN, '9876543210', verified.json.data.token]) assert.equal(log.includes(secret), false, `log holds ${secret}`);
+      for (const secret of [code, TOKEN, '9876543210', verified.json.data.token])
+        assert.equal(log.includes(secret), false, `log holds ${secret}`);
     } finally {
       await stopProcess(running);
     }
   });
 
   test('a messaging service is named instead of a sending number', async () => {
-    const config = loadConfig({ ...twilioEnv(fake.base), KORVANI_TWILIO_FROM: '', KORVANI_TWILIO_MESSAGING_SERVICE_SID: 'MG0123456789abcdef0123456789abcdef' });
+    const config = loadConfig({
+      ...twilioEnv(fake.base),
+      KORVANI_TWILIO_FROM: '',
+      KORVANI_TWILIO_MESSAGING_SERVICE_SID: 'MG0123456789abcdef0123456789abcdef',
+    });
     assert.equal(config.sms.sender, 'twilio');
     if (config.sms.sender !== 'twilio') return;
     fake.setMode('created');
@@ -155,8 +166,16 @@ describe('SMS settings', () => {
     ['an account SID that would change the path', { ...base, KORVANI_TWILIO_ACCOUNT_SID: '../../other' }, /KORVANI_TWILIO_ACCOUNT_SID/],
     ['no token', { ...base, KORVANI_TWILIO_AUTH_TOKEN: '' }, /KORVANI_TWILIO_AUTH_TOKEN or KORVANI_TWILIO_AUTH_TOKEN_FILE/],
     ['both token forms', { ...base, KORVANI_TWILIO_AUTH_TOKEN_FILE: '/etc/hostname' }, /not both/],
-    ['an unreadable token file', { ...base, KORVANI_TWILIO_AUTH_TOKEN: '', KORVANI_TWILIO_AUTH_TOKEN_FILE: '/nonexistent/token' }, /cannot read .*ENOENT/],
-    ['neither sending number nor service', { ...base, KORVANI_TWILIO_FROM: '' }, /exactly one of KORVANI_TWILIO_FROM .* KORVANI_TWILIO_MESSAGING_SERVICE_SID/],
+    [
+      'an unreadable token file',
+      { ...base, KORVANI_TWILIO_AUTH_TOKEN: '', KORVANI_TWILIO_AUTH_TOKEN_FILE: '/nonexistent/token' },
+      /cannot read .*ENOENT/,
+    ],
+    [
+      'neither sending number nor service',
+      { ...base, KORVANI_TWILIO_FROM: '' },
+      /exactly one of KORVANI_TWILIO_FROM .* KORVANI_TWILIO_MESSAGING_SERVICE_SID/,
+    ],
     ['both sending number and service', { ...base, KORVANI_TWILIO_MESSAGING_SERVICE_SID: 'MG1' }, /exactly one of/],
     ['plain http to another machine', { ...base, KORVANI_TWILIO_API_BASE: 'http://sms.example.com' }, /must use https/],
     ['credentials in the address', { ...base, KORVANI_TWILIO_API_BASE: 'https://u:p@sms.example.com' }, /without credentials/],
@@ -164,7 +183,10 @@ describe('SMS settings', () => {
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}, naming the setting`, () => {
-      assert.throws(() => loadConfig(env), (err) => err instanceof ConfigError && message.test(err.message));
+      assert.throws(
+        () => loadConfig(env),
+        (err) => err instanceof ConfigError && message.test(err.message),
+      );
     });
   }
 });

@@ -8,4 +8,5 @@ import type createIconSet from '@expo/vector-icons/createIconSet';
 const vendored = require('@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set');
 
 /** By family name, as expo's wrapper asks for it: the page's face has that name. */
-export const createGlyphIconSet = ((glyphs: object, family: string) => vendored.default(glyphs, family, null)) as unknown as typeof createIconSet;
+export const createGlyphIconSet = ((glyphs: object, family: string) =>
+  vendored.default(glyphs, family, null)) as unknown as typeof createIconSet;

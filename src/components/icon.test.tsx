@@ -34,7 +34,10 @@ function drawnIcons(node: Node): { family: unknown; text: string }[] {
   return node
     .findAll((n) => (n.type as unknown) === 'Text')
     .map((n) => {
-      const text = [n.props.children].flat().filter((c) => typeof c === 'string').join('');
+      const text = [n.props.children]
+        .flat()
+        .filter((c) => typeof c === 'string')
+        .join('');
       const style = Object.assign({}, ...[n.props.style].flat(Infinity).filter(Boolean)) as { fontFamily?: string };
       return { family: style.fontFamily, text };
     })

@@ -18,7 +18,11 @@ export function Icon(props: ComponentProps<typeof GlyphIcon>) {
   if (__DEV__ && props.name && !isIconName(props.name)) {
     console.warn(unknownIconMessage(String(props.name)));
     // Drawn as the icon set draws an unknown name, without its second, less helpful warning.
-    return <GlyphIcon {...hiddenFromScreenReaders} {...props} name={undefined}>?</GlyphIcon>;
+    return (
+      <GlyphIcon {...hiddenFromScreenReaders} {...props} name={undefined}>
+        ?
+      </GlyphIcon>
+    );
   }
   return <GlyphIcon {...hiddenFromScreenReaders} {...props} />;
 }

@@ -20,14 +20,18 @@ describe('text buttons keep the stock look', () => {
     renderIn(theme, <AppButton kind="text">See All</AppButton>);
     const label = flat(screen.getByText('See All').props.style);
     expect(label).toMatchObject({ fontFamily: theme.fonts.labelLarge.fontFamily, fontSize: theme.fonts.labelLarge.fontSize });
-    const radii = screen.UNSAFE_root.findAll((n) => flat(n.props.style).borderRadius !== undefined).map((n) => flat(n.props.style).borderRadius);
+    const radii = screen.UNSAFE_root.findAll((n) => flat(n.props.style).borderRadius !== undefined).map(
+      (n) => flat(n.props.style).borderRadius,
+    );
     expect(radii).not.toContain(18);
   });
 
   test('a filled button keeps the light theme label, DM Sans 15 bold, radius 18', () => {
     renderIn(AppTheme.light(), <AppButton>Refresh</AppButton>);
     expect(flat(screen.getByText('Refresh').props.style)).toMatchObject({ fontFamily: 'DMSans_700Bold', fontSize: 15 });
-    const radii = screen.UNSAFE_root.findAll((n) => flat(n.props.style).borderRadius !== undefined).map((n) => flat(n.props.style).borderRadius);
+    const radii = screen.UNSAFE_root.findAll((n) => flat(n.props.style).borderRadius !== undefined).map(
+      (n) => flat(n.props.style).borderRadius,
+    );
     expect(radii).toContain(18);
   });
 });
@@ -47,7 +51,7 @@ describe('text fields', () => {
     });
   });
 
-  test('under the dark theme the field is Paper\'s stock (flat) one, not outlined', () => {
+  test("under the dark theme the field is Paper's stock (flat) one, not outlined", () => {
     renderIn(AppTheme.dark(), <AppTextField value="HSR Layout" label="Address" />);
     expect(screen.UNSAFE_root.findAll((n) => n.props.testID === 'text-input-outline')).toHaveLength(0);
     expect(screen.UNSAFE_root.findAll((n) => n.props.testID === 'text-input-flat').length).toBeGreaterThan(0);

@@ -23,7 +23,13 @@ export function AppText({ variant = 'bodyMedium', style, ref, ...rest }: TextPro
     return (
       <NativeText
         ref={ref as never}
-        style={[styles.text, { writingDirection: WRITING_DIRECTION, color: theme.colors.onSurface }, theme.fonts[variant], color ? { color } : null, style]}
+        style={[
+          styles.text,
+          { writingDirection: WRITING_DIRECTION, color: theme.colors.onSurface },
+          theme.fonts[variant],
+          color ? { color } : null,
+          style,
+        ]}
         {...(rest as object)}
       />
     );
@@ -192,7 +198,13 @@ export function AppBar({ title, onBack, actions, style }: HeaderProps) {
       {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
       <Appbar.Content
         title={
-          <AppText ref={titleRef} variant="titleLarge" numberOfLines={1} accessibilityRole="header" style={theme.brand ? { color: theme.brand.ink } : null}>
+          <AppText
+            ref={titleRef}
+            variant="titleLarge"
+            numberOfLines={1}
+            accessibilityRole="header"
+            style={theme.brand ? { color: theme.brand.ink } : null}
+          >
             {title}
           </AppText>
         }

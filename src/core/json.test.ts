@@ -52,7 +52,7 @@ describe('parseJson', () => {
     '"\\u12G4"',
     '[1] [2]',
     '{"a":1}}',
-    '[' .repeat(600) + ']'.repeat(600),
+    '['.repeat(600) + ']'.repeat(600),
     'nulx',
     'trux',
     'falsx',

@@ -37,7 +37,8 @@ describe('light theme', () => {
 
   test('every role that is not overridden is what the colour library generates from the seed', () => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(0xffe59c2f), false, 0);
-    const generated = (name: string) => hexFromArgb((MaterialDynamicColors as unknown as DynamicColors)[name].getArgb!(scheme)).toUpperCase();
+    const generated = (name: string) =>
+      hexFromArgb((MaterialDynamicColors as unknown as DynamicColors)[name].getArgb!(scheme)).toUpperCase();
     const derived = new Set(['primary', 'secondary', 'surface', 'elevation', 'surfaceDisabled', 'onSurfaceDisabled', 'backdrop']);
     const roles = Object.keys(theme.colors).filter((role) => !derived.has(role));
     expect(roles.length).toBeGreaterThan(20);
@@ -95,7 +96,8 @@ describe('light theme', () => {
 test('the dark theme is the stock one, untouched, with the surface containers Paper lacks', () => {
   const dark = AppTheme.dark();
   expect(dark.brand).toBeUndefined();
-  const { surfaceContainerLowest, surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...stock } = dark.colors;
+  const { surfaceContainerLowest, surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...stock } =
+    dark.colors;
   expect(stock).toEqual(MD3DarkTheme.colors);
   expect(dark.fonts).toBe(MD3DarkTheme.fonts);
   // The Material 3 baseline's dark containers, each a step lighter than the one before.
@@ -106,7 +108,7 @@ test('the dark theme is the stock one, untouched, with the surface containers Pa
   expect(new Set(lightness).size).toBe(5);
 });
 
-test('the light theme carries the seed scheme\'s surface containers', () => {
+test("the light theme carries the seed scheme's surface containers", () => {
   expect(AppTheme.light().colors.surfaceContainerHighest).toBe('#EDE0D4');
 });
 
@@ -148,7 +150,11 @@ describe('high-contrast variant', () => {
 
   test('only colours change: the layout values and the default look stay as designed', () => {
     const light = AppTheme.light();
-    const shapes = (t: typeof light) => ({ fonts: t.fonts, card: { ...t.brand!.card, borderColor: 0 }, button: { ...t.brand!.button, filled: 0, outlined: 0 } });
+    const shapes = (t: typeof light) => ({
+      fonts: t.fonts,
+      card: { ...t.brand!.card, borderColor: 0 },
+      button: { ...t.brand!.button, filled: 0, outlined: 0 },
+    });
     expect(shapes(hc)).toEqual(shapes(light));
     expect(light.highContrast).toBeUndefined();
     expect(light.brand!.button.filled).toEqual({ fill: '#E59C2F', text: '#FFFFFF' });

@@ -212,7 +212,9 @@ function lightColors(): AppColors {
 
 type Role = TextRole;
 
-const ROLE_STYLES: Partial<Record<Role, { size: number; weight?: FontWeightStep; color: string; letterSpacing?: number; lineHeight?: number }>> = {
+const ROLE_STYLES: Partial<
+  Record<Role, { size: number; weight?: FontWeightStep; color: string; letterSpacing?: number; lineHeight?: number }>
+> = {
   headlineSmall: { size: 29, weight: 700, color: palette.ink, letterSpacing: -0.8 },
   titleLarge: { size: 20, weight: 700, color: palette.ink },
   titleMedium: { size: 16, weight: 700, color: palette.ink },
@@ -271,7 +273,13 @@ function buildLight(highContrast = false): AppThemeData {
       outlinedBorder: palette.outlinedBorder,
       divider: palette.divider,
       textColors,
-      card: { backgroundColor: palette.white, borderRadius: 24, borderWidth: 1, borderColor: palette.hairline, shadowColor: 'rgba(0, 0, 0, 0.05)' },
+      card: {
+        backgroundColor: palette.white,
+        borderRadius: 24,
+        borderWidth: 1,
+        borderColor: palette.hairline,
+        shadowColor: 'rgba(0, 0, 0, 0.05)',
+      },
       textField: {
         backgroundColor: palette.white,
         paddingHorizontal: 18,

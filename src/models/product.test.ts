@@ -13,7 +13,23 @@ const VALID = `{
   "imageUrl": "data:image/svg+xml;base64,PHN2Zy8+", "featured": true
 }`;
 
-const KEYS = ['id', 'merchantId', 'name', 'category', 'description', 'price', 'rating', 'storeName', 'storeAddress', 'storeLat', 'storeLng', 'deliveryTime', 'nutrition', 'imageUrl', 'featured'];
+const KEYS = [
+  'id',
+  'merchantId',
+  'name',
+  'category',
+  'description',
+  'price',
+  'rating',
+  'storeName',
+  'storeAddress',
+  'storeLat',
+  'storeLng',
+  'deliveryTime',
+  'nutrition',
+  'imageUrl',
+  'featured',
+];
 const TEXT_KEYS = ['id', 'name', 'category', 'description', 'storeName', 'storeAddress', 'deliveryTime', 'imageUrl'];
 const NUMBER_KEYS = ['price', 'rating', 'storeLat', 'storeLng'];
 

@@ -3,7 +3,6 @@ import { closedPortUrl, SILENT, StubBackend } from '@/test/stub-backend';
 
 import { AuthProvider, UserRole, userRoles } from './auth-provider';
 
-
 const SIGNED_OUT = { isLoggedIn: false, isBusy: false, userName: 'Guest', email: '', phone: '', token: '', role: UserRole.customer };
 
 const stateOf = (auth: AuthProvider) => ({
@@ -42,7 +41,15 @@ describe('local sign-in and sign-out', () => {
     const seen = watch(auth);
     auth.login('  asha@example.com ', ' Asha ', UserRole.merchant, ' 98450 12345 ', ' tok ');
     expect(seen).toEqual([
-      { isLoggedIn: true, isBusy: false, userName: 'Asha', email: 'asha@example.com', phone: '98450 12345', token: ' tok ', role: UserRole.merchant },
+      {
+        isLoggedIn: true,
+        isBusy: false,
+        userName: 'Asha',
+        email: 'asha@example.com',
+        phone: '98450 12345',
+        token: ' tok ',
+        role: UserRole.merchant,
+      },
     ]);
   });
 

@@ -11,7 +11,9 @@ jest.mock('expo-crypto', () => ({
   randomUUID: jest.fn(() => {
     throw new TypeError('randomUUID is not a function');
   }),
-  getRandomBytes: jest.fn((length: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length))),
+  getRandomBytes: jest.fn(
+    (length: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(length)),
+  ),
 }));
 
 const eggs = makeProduct({ id: 'ce-001', name: 'Country Eggs' });

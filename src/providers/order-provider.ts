@@ -29,13 +29,7 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /** Nothing is validated: checkout computes the fee and total just before the call. */
-  placeOrder(
-    deliveryAddress: string,
-    items: readonly CartLine[],
-    paymentMethod: string,
-    deliveryFee: number,
-    total: number,
-  ): Order {
+  placeOrder(deliveryAddress: string, items: readonly CartLine[], paymentMethod: string, deliveryFee: number, total: number): Order {
     const order = new Order({
       id: this._randomUUID().slice(0, 8).toUpperCase(),
       items: items.map((line) => `${line.quantity} x ${line.product.name}`),

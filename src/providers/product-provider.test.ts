@@ -5,7 +5,6 @@ import { closedPortUrl } from '@/test/stub-backend';
 
 import { ProductProvider } from './product-provider';
 
-
 const catalogue = [
   makeProduct({ id: 'a', name: 'Country Eggs (6 pcs)', storeName: 'HSR Fresh Crates', category: 'Country Eggs' }),
   makeProduct({ id: 'b', name: 'Farm White Eggs', storeName: 'Koramangala Egg Basket', category: 'Broiler Eggs' }),
@@ -17,9 +16,7 @@ const catalogue = [
 function deferredService() {
   const pending: { resolve: (products: readonly Product[]) => void; reject: (error: Error) => void }[] = [];
   const service = {
-    fetchProducts: jest.fn(
-      () => new Promise<readonly Product[]>((resolve, reject) => pending.push({ resolve, reject })),
-    ),
+    fetchProducts: jest.fn(() => new Promise<readonly Product[]>((resolve, reject) => pending.push({ resolve, reject }))),
   };
   return { service, pending };
 }

@@ -31,7 +31,8 @@ function heldBack(routeName: string): string[] {
   return textsOf(routeName).flatMap(({ text, props }) => {
     const why: string[] = [];
     if (props.allowFontScaling === false && !/^[\uE000-\uF8FF]+$/.test(text)) why.push('opts out of the text size');
-    if (typeof props.maxFontSizeMultiplier === 'number' && props.maxFontSizeMultiplier > 0 && props.maxFontSizeMultiplier < 1.3) why.push('caps the text size');
+    if (typeof props.maxFontSizeMultiplier === 'number' && props.maxFontSizeMultiplier > 0 && props.maxFontSizeMultiplier < 1.3)
+      why.push('caps the text size');
     return why.length ? [`"${text}": ${why.join(', ')}`] : [];
   });
 }
@@ -47,7 +48,10 @@ test('the home feed: every text follows the device text size; the headline and t
 test('the basket: every text follows the device text size; the delivery line wraps to two lines', async () => {
   const cart = new CartProvider();
   cart.add(makeProduct({ id: 'b1', deliveryTime: '14-20 mins' }));
-  renderApp({ holders: [await loadedCatalogue([{ id: 'b1' }]), cart], stack: [{ name: RouteNames.welcome }, { name: RouteNames.home }, { name: RouteNames.cart }] });
+  renderApp({
+    holders: [await loadedCatalogue([{ id: 'b1' }]), cart],
+    stack: [{ name: RouteNames.welcome }, { name: RouteNames.home }, { name: RouteNames.cart }],
+  });
   await screen.findByTestId('route:/cart');
   expect(heldBack('/cart')).toEqual([]);
   expect(textsOf('/cart').find((t) => t.text === '14-20 mins delivery')?.props.numberOfLines).toBe(2);

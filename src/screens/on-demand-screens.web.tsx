@@ -111,15 +111,25 @@ export function warmOnDemandScreens(): void {
   for (const event of events) window.addEventListener(event, warm, { capture: true, passive: true });
 }
 
-export const AdminDashboardScreen = onDemand(RouteNames.adminDashboard, () => import('@/screens/admin/admin-dashboard-screen').then((m) => m.AdminDashboardScreen));
+export const AdminDashboardScreen = onDemand(RouteNames.adminDashboard, () =>
+  import('@/screens/admin/admin-dashboard-screen').then((m) => m.AdminDashboardScreen),
+);
 export const CartScreen = onDemand(RouteNames.cart, () => import('@/screens/cart/cart-screen').then((m) => m.CartScreen));
-export const CheckoutScreen = onDemand(RouteNames.checkout, () => import('@/screens/checkout/checkout-screen').then((m) => m.CheckoutScreen));
+export const CheckoutScreen = onDemand(RouteNames.checkout, () =>
+  import('@/screens/checkout/checkout-screen').then((m) => m.CheckoutScreen),
+);
 export const MerchantDashboardScreen = onDemand(RouteNames.merchantDashboard, () =>
   import('@/screens/merchant/merchant-dashboard-screen').then((m) => m.MerchantDashboardScreen),
 );
-export const OrderHistoryScreen = onDemand(RouteNames.orderHistory, () => import('@/screens/orders/order-history-screen').then((m) => m.OrderHistoryScreen));
-export const OrderTrackingScreen = onDemand(RouteNames.tracking, () => import('@/screens/orders/order-tracking-screen').then((m) => m.OrderTrackingScreen));
-export const ProductDetailScreen = onDemand(RouteNames.product, () => import('@/screens/product/product-detail-screen').then((m) => m.ProductDetailScreen));
+export const OrderHistoryScreen = onDemand(RouteNames.orderHistory, () =>
+  import('@/screens/orders/order-history-screen').then((m) => m.OrderHistoryScreen),
+);
+export const OrderTrackingScreen = onDemand(RouteNames.tracking, () =>
+  import('@/screens/orders/order-tracking-screen').then((m) => m.OrderTrackingScreen),
+);
+export const ProductDetailScreen = onDemand(RouteNames.product, () =>
+  import('@/screens/product/product-detail-screen').then((m) => m.ProductDetailScreen),
+);
 export const ProfileScreen = onDemand(RouteNames.profile, () => import('@/screens/profile/profile-screen').then((m) => m.ProfileScreen));
 
 const styles = StyleSheet.create({

@@ -8,7 +8,6 @@ import { appHeaders, closedPortUrl, SILENT, StubBackend, withOpaqueRedirectFetch
 import { AuthService, readSession } from './auth-service';
 import { ResponseFormatError } from './backend';
 
-
 const SESSION = '{"data":{"token":"tok-1","user":{"id":"u-7","name":"Asha Rao","phone":"9845012345","role":"customer"}}}';
 
 let backend: StubBackend;
@@ -121,7 +120,9 @@ describe('verifyOtp', () => {
 
   test('a backend that never answers fails within the time limit', async () => {
     backend.answer(SILENT);
-    await expect(new AuthService(backend.baseUrl, { timeoutMs: 200 }).verifyOtp('9845012345', '480917')).rejects.toBeInstanceOf(TimeoutError);
+    await expect(new AuthService(backend.baseUrl, { timeoutMs: 200 }).verifyOtp('9845012345', '480917')).rejects.toBeInstanceOf(
+      TimeoutError,
+    );
   });
 
   test('a body that is not JSON is a format error', async () => {
@@ -169,7 +170,12 @@ describe('reading the verify-otp answer', () => {
         try {
           const session = readSession(input, '9845012345');
           accepted++;
-          expect([session.token, session.id, session.name, session.phone].map((v) => typeof v)).toEqual(['string', 'string', 'string', 'string']);
+          expect([session.token, session.id, session.name, session.phone].map((v) => typeof v)).toEqual([
+            'string',
+            'string',
+            'string',
+            'string',
+          ]);
         } catch (error) {
           expect(error).toBeInstanceOf(ResponseFormatError);
         }
@@ -179,7 +185,6 @@ describe('reading the verify-otp answer', () => {
     expect(accepted).toBeGreaterThan(100);
     expect(accepted).toBeLessThan(runs);
   });
-
 });
 
 test('with no server listening both calls fail at the transport', async () => {

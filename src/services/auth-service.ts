@@ -1,6 +1,16 @@
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '@/core/json';
 
-import { backendBaseUrl, BackendStatusError, type CallOptions, endpoint, isSuccess, postJson, readJson, requireObject, ResponseFormatError } from './backend';
+import {
+  backendBaseUrl,
+  BackendStatusError,
+  type CallOptions,
+  endpoint,
+  isSuccess,
+  postJson,
+  readJson,
+  requireObject,
+  ResponseFormatError,
+} from './backend';
 
 /** Who the backend verified, with the bearer token for later calls. Immutable. */
 export class AuthSession {

@@ -7,7 +7,6 @@ import { appHeaders, closedPortUrl, SILENT, StubBackend, withOpaqueRedirectFetch
 
 import { OrderService } from './order-service';
 
-
 const product = (id: string) =>
   Product.fromJson(
     parseJson(
@@ -88,7 +87,9 @@ test('with no server listening the transport error is passed on', async () => {
 });
 
 test.each([301, 302, 303, 307, 308])('a %i is a success by its status; the redirect is not followed', async (status) => {
-  backend.answer((r) => (r.path === '/api/orders' ? { status, headers: { Location: '/api/orders/elsewhere' }, body: '' } : { status: 404, body: '' }));
+  backend.answer((r) =>
+    r.path === '/api/orders' ? { status, headers: { Location: '/api/orders/elsewhere' }, body: '' } : { status: 404, body: '' },
+  );
   await expect(service.placeOrder(request())).resolves.toBeUndefined();
   expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/orders']);
 });

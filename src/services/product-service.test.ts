@@ -9,7 +9,6 @@ import { appHeaders, closedPortUrl, SILENT, StubBackend, withOpaqueRedirectFetch
 
 import { ProductService, readBundledCatalogue } from './product-service';
 
-
 const ROOT = join(__dirname, '..', '..');
 const CATALOGUE_PATH = join(ROOT, 'assets', 'data', 'products.json');
 
@@ -113,7 +112,10 @@ describe('answers that are not read as a catalogue', () => {
   afterAll(() => backend.close());
 
   test.each([
-    ['a body in an unknown charset', { status: 200, contentType: 'application/json; charset=x-no-such-charset', body: `{"data":[${productJson('x')}]}` }],
+    [
+      'a body in an unknown charset',
+      { status: 200, contentType: 'application/json; charset=x-no-such-charset', body: `{"data":[${productJson('x')}]}` },
+    ],
     ['a 302, not followed, whose body is empty', { status: 302, headers: { Location: '/api/products-elsewhere' }, body: '' }],
     ['a 307, not followed', { status: 307, headers: { Location: '/api/products-elsewhere' }, body: '' }],
   ])('%s: the packaged catalogue, after one request', async (_what, reply) => {

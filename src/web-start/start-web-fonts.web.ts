@@ -12,7 +12,10 @@ interface PageFontFace {
 }
 
 /** The DM Sans faces and the icon font, as the page registers them. */
-export const PAGE_FONT_FACES: readonly PageFontFace[] = [...WEB_FONT_FACES, { family: ICON_FONT_FAMILY, url: ICON_FONT_URL, atStart: true }];
+export const PAGE_FONT_FACES: readonly PageFontFace[] = [
+  ...WEB_FONT_FACES,
+  { family: ICON_FONT_FAMILY, url: ICON_FONT_URL, atStart: true },
+];
 
 /** The id of the style sheet holding the faces; an exported page that carries it has its fonts already. */
 export const FONT_STYLE_ID = 'dm-sans';

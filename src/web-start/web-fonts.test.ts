@@ -18,25 +18,28 @@ const rangesOf = (face: Face) =>
   });
 const covers = (face: Face, ch: string) => rangesOf(face).some(([from, to]) => ch.codePointAt(0)! >= from && ch.codePointAt(0)! <= to);
 
-describe('the browser build\'s DM Sans faces', () => {
-  test.each(Object.entries(dmSansFaces))('weight %s (%s): WOFF2 files, the first screen\'s characters in the part fetched at start', (_weight, family) => {
-    const faces = WEB_FONT_FACES.filter((f) => f.family === family);
-    expect(faces.length).toBeGreaterThan(0);
-    for (const { url } of faces) {
-      const file = path.join(root, 'public', url);
-      expect(readFileSync(file).subarray(0, 4).toString('latin1')).toBe('wOF2');
-      expect(statSync(file).size).toBeLessThanOrEqual(150_000);
-    }
-    // Prices, store lines and plain text draw from the part fetched at start, so a first visit fetches nothing else.
-    const first = faces.filter((f) => f.atStart);
-    expect(first).toHaveLength(1);
-    for (const ch of ['A', 'z', '0', '₹', '•', '%', '…', '\u00a0']) expect([ch, covers(first[0], ch)]).toEqual([ch, true]);
-    // Other Latin letters come with a part fetched when a page shows one.
-    for (const ch of ['é', '©', 'ß']) expect([ch, covers(first[0], ch), faces.some((f) => covers(f, ch))]).toEqual([ch, false, true]);
-    // No character is claimed by two parts of one face.
-    const all = faces.flatMap(rangesOf).sort((a, b) => a[0] - b[0]);
-    for (let i = 1; i < all.length; i++) expect(all[i][0]).toBeGreaterThan(all[i - 1][1]);
-  });
+describe("the browser build's DM Sans faces", () => {
+  test.each(Object.entries(dmSansFaces))(
+    "weight %s (%s): WOFF2 files, the first screen's characters in the part fetched at start",
+    (_weight, family) => {
+      const faces = WEB_FONT_FACES.filter((f) => f.family === family);
+      expect(faces.length).toBeGreaterThan(0);
+      for (const { url } of faces) {
+        const file = path.join(root, 'public', url);
+        expect(readFileSync(file).subarray(0, 4).toString('latin1')).toBe('wOF2');
+        expect(statSync(file).size).toBeLessThanOrEqual(150_000);
+      }
+      // Prices, store lines and plain text draw from the part fetched at start, so a first visit fetches nothing else.
+      const first = faces.filter((f) => f.atStart);
+      expect(first).toHaveLength(1);
+      for (const ch of ['A', 'z', '0', '₹', '•', '%', '…', '\u00a0']) expect([ch, covers(first[0], ch)]).toEqual([ch, true]);
+      // Other Latin letters come with a part fetched when a page shows one.
+      for (const ch of ['é', '©', 'ß']) expect([ch, covers(first[0], ch), faces.some((f) => covers(f, ch))]).toEqual([ch, false, true]);
+      // No character is claimed by two parts of one face.
+      const all = faces.flatMap(rangesOf).sort((a, b) => a[0] - b[0]);
+      for (let i = 1; i < all.length; i++) expect(all[i][0]).toBeGreaterThan(all[i - 1][1]);
+    },
+  );
 });
 
 describe('registering the faces as the script starts', () => {
@@ -74,10 +77,22 @@ describe('registering the faces as the script starts', () => {
     startWebFonts(doc);
     const latin = WEB_FONT_FACES.filter((f) => f.atStart).map((f) => f.url);
     expect(appended).toEqual(
-      [...latin, ICON_FONT_URL].map((href) => ({ tag: 'link', rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', href })),
+      [...latin, ICON_FONT_URL].map((href) => ({
+        tag: 'link',
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        crossOrigin: 'anonymous',
+        href,
+      })),
     );
     expect(added).toHaveLength(WEB_FONT_FACES.length + 1);
-    expect(added.at(-1)).toMatchObject({ family: 'KorvaniIcons', source: `url('${ICON_FONT_URL}') format('woff2')`, descriptors: { display: 'block' }, loads: 1 });
+    expect(added.at(-1)).toMatchObject({
+      family: 'KorvaniIcons',
+      source: `url('${ICON_FONT_URL}') format('woff2')`,
+      descriptors: { display: 'block' },
+      loads: 1,
+    });
     added.slice(0, -1).forEach((face, i) => {
       expect(face).toMatchObject({
         family: WEB_FONT_FACES[i].family,
@@ -99,7 +114,9 @@ describe('registering the faces as the script starts', () => {
         `@font-face { font-family: '${f.family}'; src: url('${f.url}') format('woff2'); font-display: block; unicode-range: ${f.unicodeRange}; }`,
       );
     }
-    expect(style.textContent).toContain(`@font-face { font-family: 'KorvaniIcons'; src: url('${ICON_FONT_URL}') format('woff2'); font-display: block; }`);
+    expect(style.textContent).toContain(
+      `@font-face { font-family: 'KorvaniIcons'; src: url('${ICON_FONT_URL}') format('woff2'); font-display: block; }`,
+    );
   });
 
   test('an exported page that carries the faces and their preloads gets none from the script', () => {

@@ -200,13 +200,7 @@ class Parser {
 
 /** A value the writer accepts: decoded JSON, or plain objects built in code. */
 export type JsonWritable =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly JsonWritable[]
-  | ReadonlyMap<string, JsonWritable>
-  | { readonly [key: string]: JsonWritable };
+  null | boolean | number | string | readonly JsonWritable[] | ReadonlyMap<string, JsonWritable> | { readonly [key: string]: JsonWritable };
 
 /**
  * Writes members in insertion order and numbers in their shortest round-trip

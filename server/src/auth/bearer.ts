@@ -26,10 +26,9 @@ export function requireBearer(ctx: AppContext) {
     }
     const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/i.exec(header);
     const session = match
-      ? await ctx.db.get<{ user_id: string; expires_at: number }>(
-          'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
-          [hashToken(match[1]!)],
-        )
+      ? await ctx.db.get<{ user_id: string; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?', [
+          hashToken(match[1]!),
+        ])
       : undefined;
     if (!session) throw unauthorized('invalid_token', 'The sign-in is not valid. Please sign in again.');
     if (session.expires_at <= ctx.now()) throw unauthorized('expired_token', 'The sign-in has expired. Please sign in again.');

@@ -1,11 +1,7 @@
 import { ApiError } from '../errors';
 
 const unreadable = () =>
-  new ApiError(
-    400,
-    'invalid_phone',
-    'Enter a 10-digit mobile number, or the whole number starting with + and the country code.',
-  );
+  new ApiError(400, 'invalid_phone', 'Enter a 10-digit mobile number, or the whole number starting with + and the country code.');
 
 const NATIONAL_DIGITS = 10;
 

@@ -55,10 +55,9 @@ export async function openPostgres(url: string, poolSize: number, steps: number 
   } catch (err) {
     await pool.end();
     const reason = (err as Error).message || String((err as { code?: string }).code ?? err);
-    throw new Error(
-      `cannot use the PostgreSQL at ${describeUrl(url)} (${reason}): check DATABASE_URL and that the database is running.`,
-      { cause: err },
-    );
+    throw new Error(`cannot use the PostgreSQL at ${describeUrl(url)} (${reason}): check DATABASE_URL and that the database is running.`, {
+      cause: err,
+    });
   }
   return new PostgresDb(pool);
 }
@@ -83,9 +82,7 @@ async function migrate(pool: pg.Pool, steps: number): Promise<void> {
     const current = row?.version ?? 0;
     if (!row) await tx.run('INSERT INTO korvani_schema (version) VALUES (0)');
     if (current > postgresMigrations.length) {
-      throw new Error(
-        `The database has schema version ${current}, newer than this server knows (${postgresMigrations.length}).`,
-      );
+      throw new Error(`The database has schema version ${current}, newer than this server knows (${postgresMigrations.length}).`);
     }
     for (let version = current; version < steps; version++) {
       // Several statements in one text: the simple protocol, without parameters.

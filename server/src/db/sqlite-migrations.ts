@@ -119,4 +119,3 @@ export const sqliteMigrations: readonly string[] = [
   `,
   mergeNumberForms,
 ];
-

@@ -20,7 +20,8 @@ export function openSqlite(file: string, steps: number = sqliteMigrations.length
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     // A cap on the file's size acts as a full disk would: writes fail, reads go on.
-    if (maxMb !== null) raw.pragma(`max_page_count = ${Math.floor((maxMb * 1024 * 1024) / (raw.pragma('page_size', { simple: true }) as number))}`);
+    if (maxMb !== null)
+      raw.pragma(`max_page_count = ${Math.floor((maxMb * 1024 * 1024) / (raw.pragma('page_size', { simple: true }) as number))}`);
     migrate(raw, steps);
   } catch (err) {
     raw.close();
@@ -49,9 +50,7 @@ function keepPrivate(file: string): void {
 function migrate(db: Database.Database, steps: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > sqliteMigrations.length) {
-    throw new Error(
-      `The database file has schema version ${current}, newer than this server knows (${sqliteMigrations.length}).`,
-    );
+    throw new Error(`The database file has schema version ${current}, newer than this server knows (${sqliteMigrations.length}).`);
   }
   for (let version = current; version < steps; version++) {
     db.transaction(() => {

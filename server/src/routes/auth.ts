@@ -123,10 +123,11 @@ export function authRoutes(server: FastifyInstance, ctx: AppContext): void {
         return { outcome: nowVoid ? ('now-void' as const) : ('wrong' as const) };
       }
       await tx.run("UPDATE otp_codes SET state = 'used' WHERE id = ?", [codeId]);
-      await tx.run(
-        "INSERT INTO users (id, phone, role, created_at) VALUES (?, ?, 'customer', ?) ON CONFLICT (phone) DO NOTHING",
-        [randomUUID(), phone, at],
-      );
+      await tx.run("INSERT INTO users (id, phone, role, created_at) VALUES (?, ?, 'customer', ?) ON CONFLICT (phone) DO NOTHING", [
+        randomUUID(),
+        phone,
+        at,
+      ]);
       const user = (await tx.get<UserRow>('SELECT id, phone, name, role FROM users WHERE phone = ?', [phone]))!;
       const token = newToken();
       const expiresAt = at + config.tokenTtlMs;

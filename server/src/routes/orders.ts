@@ -162,15 +162,33 @@ export function orderRoutes(server: FastifyInstance, ctx: AppContext): void {
         `INSERT INTO orders (id, user_id, merchant_id, payment_method, address, lat, lng, line_count,
           subtotal_paise, delivery_fee_paise, total_paise, status, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'placed', ?)`,
-        [order.id, userId, body.merchantId, body.paymentMethod, address, lat, lng, lines.length,
-          subtotal, deliveryFee, order.total, createdAt],
+        [
+          order.id,
+          userId,
+          body.merchantId,
+          body.paymentMethod,
+          address,
+          lat,
+          lng,
+          lines.length,
+          subtotal,
+          deliveryFee,
+          order.total,
+          createdAt,
+        ],
       );
       // All lines in one statement: one round trip, whatever the engine.
       await tx.run(
         `INSERT INTO order_lines (order_id, position, product_id, product_name, unit_price_paise, quantity, line_total_paise)
         VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
         lines.flatMap((line, position) => [
-          order.id, position, line.product.id, line.product.name, line.unitPrice, line.quantity, line.lineTotal,
+          order.id,
+          position,
+          line.product.id,
+          line.product.name,
+          line.unitPrice,
+          line.quantity,
+          line.lineTotal,
         ]),
       );
       return order;
@@ -210,10 +228,7 @@ export function orderRoutes(server: FastifyInstance, ctx: AppContext): void {
 
   const readSchema = { params: Type.Object({ id: Type.String() }), response: { 200: OrderAnswer, 401: ErrorAnswer, 404: ErrorAnswer } };
   app.get('/api/orders/:id', { schema: readSchema, onRequest }, async (request) => {
-    const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [
-      request.params.id,
-      request.user!.id,
-    ]);
+    const order = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [request.params.id, request.user!.id]);
     if (!order) throw new ApiError(404, 'order_not_found', 'There is no such order on this account.');
     const lines = await db.all<LineRow>(
       'SELECT product_id, product_name, unit_price_paise, quantity, line_total_paise FROM order_lines WHERE order_id = ? ORDER BY position',

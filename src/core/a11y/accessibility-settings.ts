@@ -22,7 +22,9 @@ const REDUCE_MOTION: Setting = {
 };
 
 function mediaQuery(query: string): MediaQueryList | null {
-  return Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+  return Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(query)
+    : null;
 }
 
 /** A device setting, read at once in the browser (so the first frame is right) and followed as it changes. */

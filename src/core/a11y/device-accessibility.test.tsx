@@ -23,7 +23,13 @@ function phoneSettings(initial: { darkerColours?: boolean; reduceMotion?: boolea
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(initial.reduceMotion ?? false);
   jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, listener: Listener) => {
     listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-    return { remove: () => listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)) };
+    return {
+      remove: () =>
+        listeners.set(
+          event,
+          (listeners.get(event) ?? []).filter((l) => l !== listener),
+        ),
+    };
   }) as never);
   return {
     change: (event: 'darkerSystemColorsChanged' | 'reduceMotionChanged', value: boolean) =>
@@ -105,12 +111,7 @@ const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function SheetOpener() {
   const sheet = useSheet();
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() =>
-        sheet.show(() => <Text>Inside</Text>, { label: 'Login to place order' })
-      }
-    >
+    <Pressable accessibilityRole="button" onPress={() => sheet.show(() => <Text>Inside</Text>, { label: 'Login to place order' })}>
       <Text>Open</Text>
     </Pressable>
   );
@@ -135,7 +136,11 @@ describe('the sheet on phones', () => {
     fireEvent.press(screen.getByText('Open'));
     await act(async () => jest.advanceTimersByTime(10));
     const dialog = screen.getByTestId('modal-sheet');
-    expect([dialog.props.role, dialog.props.accessibilityLabel, dialog.props.accessibilityViewIsModal]).toEqual(['dialog', 'Login to place order', true]);
+    expect([dialog.props.role, dialog.props.accessibilityLabel, dialog.props.accessibilityViewIsModal]).toEqual([
+      'dialog',
+      'Login to place order',
+      true,
+    ]);
     // Screen readers reach only the sheet: the opener behind it is hidden (iOS and Android alike).
     expect(screen.queryByText('Open')).toBeNull();
     expect(screen.getByText('Inside')).toBeTruthy();

@@ -7,8 +7,7 @@ export const KNOWN_WARNINGS: readonly { pattern: RegExp; reason: string }[] = [
   },
   {
     pattern: /^An update to (Animated\(View\)|ForwardRef|[A-Za-z]+) inside a test was not wrapped in act\(\.\.\.\)/,
-    reason:
-      "animation frames and Paper's TextInput placeholder timer fire after a test's last act(); they change nothing a test asserts",
+    reason: "animation frames and Paper's TextInput placeholder timer fire after a test's last act(); they change nothing a test asserts",
   },
   {
     pattern: /^The current testing environment is not configured to support act\(\.\.\.\)/,

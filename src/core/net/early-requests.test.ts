@@ -116,23 +116,26 @@ describe("the page's early GETs, taken over by the client", () => {
 });
 
 describe('the early-request script in the exported page', () => {
-  test.each([undefined, '  ', 'https://api.korvani.in/', ' http://10.0.2.2:5000// '])('backend setting %j: the page asks for the address the bundle will', (setting) => {
-    const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-    let bundle!: string;
-    try {
-      if (setting === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-      else process.env.EXPO_PUBLIC_API_BASE_URL = setting;
-      jest.isolateModules(() => {
-        const { endpoint } = jest.requireActual<typeof import('@/services/backend')>('@/services/backend');
-        const { apiBaseUrl } = jest.requireActual<typeof import('@/config')>('@/config');
-        bundle = endpoint(apiBaseUrl, '/api/products');
-      });
-    } finally {
-      if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-      else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
-    }
-    expect(page.earlyUrls({ EXPO_PUBLIC_API_BASE_URL: setting })).toEqual([bundle]);
-  });
+  test.each([undefined, '  ', 'https://api.korvani.in/', ' http://10.0.2.2:5000// '])(
+    'backend setting %j: the page asks for the address the bundle will',
+    (setting) => {
+      const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+      let bundle!: string;
+      try {
+        if (setting === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+        else process.env.EXPO_PUBLIC_API_BASE_URL = setting;
+        jest.isolateModules(() => {
+          const { endpoint } = jest.requireActual<typeof import('@/services/backend')>('@/services/backend');
+          const { apiBaseUrl } = jest.requireActual<typeof import('@/config')>('@/config');
+          bundle = endpoint(apiBaseUrl, '/api/products');
+        });
+      } finally {
+        if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+        else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+      }
+      expect(page.earlyUrls({ EXPO_PUBLIC_API_BASE_URL: setting })).toEqual([bundle]);
+    },
+  );
 
   test('goes at the end of <head> once, however often the export is finished', () => {
     const env = { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:47100' };

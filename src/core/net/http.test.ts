@@ -13,7 +13,6 @@ import {
   UnsupportedCharsetError,
 } from './http';
 
-
 const bytes = (...values: number[]) => new Uint8Array(values);
 
 describe('charset of the response', () => {
@@ -96,9 +95,12 @@ describe('charset of the response', () => {
       },
     );
 
-    test.each(['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968', 'US-ASCII'])('the ASCII alias %s keeps 7 bits and replaces the rest', (alias) => {
-      expect(decodeBody(bytes(0x41, 0x7f, 0x80, 0xe9), `text/plain; charset=${alias}`)).toBe('A\u007f\ufffd\ufffd');
-    });
+    test.each(['us-ascii', 'ascii', 'iso646-us', 'ansi_x3.4-1968', 'US-ASCII'])(
+      'the ASCII alias %s keeps 7 bits and replaces the rest',
+      (alias) => {
+        expect(decodeBody(bytes(0x41, 0x7f, 0x80, 0xe9), `text/plain; charset=${alias}`)).toBe('A\u007f\ufffd\ufffd');
+      },
+    );
 
     test.each(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'UTF-8'])('the UTF-8 alias %s goes to the decoder', (alias) => {
       expect(decodeBody(bytes(0xe2, 0x82, 0xb9, 0xc3, 0xa9), `text/plain; charset=${alias}`)).toBe('₹é');
@@ -365,7 +367,10 @@ describe('time limit and size limit', () => {
         status: 200,
         contentType: 'text/plain',
         raw: (res) => {
-          res.writeHead(200, declared ? { 'Content-Type': 'text/plain', 'Content-Length': String(text.length) } : { 'Content-Type': 'text/plain' });
+          res.writeHead(
+            200,
+            declared ? { 'Content-Type': 'text/plain', 'Content-Length': String(text.length) } : { 'Content-Type': 'text/plain' },
+          );
           res.end(text);
         },
       };

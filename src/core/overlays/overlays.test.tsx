@@ -27,11 +27,14 @@ function SheetOpener() {
   const sheet = useSheet();
   const [results, setResults] = useState<string[]>([]);
   const open = async () => {
-    const result = await sheet.show<string>((close) => (
-      <Pressable accessibilityRole="button" onPress={() => close('picked')}>
-        <Text>Pick</Text>
-      </Pressable>
-    ), { label: 'Picker' });
+    const result = await sheet.show<string>(
+      (close) => (
+        <Pressable accessibilityRole="button" onPress={() => close('picked')}>
+          <Text>Pick</Text>
+        </Pressable>
+      ),
+      { label: 'Picker' },
+    );
     setResults((r) => [...r, String(result)]);
   };
   return (
@@ -69,9 +72,7 @@ describe('modal sheet', () => {
       await settle();
       expect(screen.queryByText('Pick')).toBeNull();
     }
-    expect(screen.getByTestId('results').props.children).toBe(
-      'picked,undefined,picked,undefined,picked,undefined',
-    );
+    expect(screen.getByTestId('results').props.children).toBe('picked,undefined,picked,undefined,picked,undefined');
   });
 });
 

@@ -27,34 +27,45 @@ describe('welcome sign-in', () => {
 
   test.each([
     ['Customer', UserRole.customer, 'Orin Vasek', 'Full name', 'Email', 'Customers can discover nearby stores', '/home'],
-    ['Merchant', UserRole.merchant, 'FreshNest Store', 'Store or owner name', 'Business email', 'Merchants can manage inventory', '/merchant-dashboard'],
+    [
+      'Merchant',
+      UserRole.merchant,
+      'FreshNest Store',
+      'Store or owner name',
+      'Business email',
+      'Merchants can manage inventory',
+      '/merchant-dashboard',
+    ],
     ['Admin', UserRole.admin, 'Operations Admin', 'Full name', 'Email', 'Admins can review merchants', '/admin-dashboard'],
-  ])('%s: labels, description, default name and destination', async (chip, role, defaultName, nameLabel, emailLabel, description, destination) => {
-    const app = await openWelcome();
-    const auth = app.holder(AuthProvider);
-    const login = jest.spyOn(auth, 'login');
-    press('radio', chip);
-    expect(screen.getByRole('radio', { name: chip })).toBeChecked();
-    expect(within(screen.getByTestId('role-choice')).getAllByRole('radio', { checked: true })).toHaveLength(1);
-    expect(screen.getByText(new RegExp(`^${description}`))).toBeTruthy();
+  ])(
+    '%s: labels, description, default name and destination',
+    async (chip, role, defaultName, nameLabel, emailLabel, description, destination) => {
+      const app = await openWelcome();
+      const auth = app.holder(AuthProvider);
+      const login = jest.spyOn(auth, 'login');
+      press('radio', chip);
+      expect(screen.getByRole('radio', { name: chip })).toBeChecked();
+      expect(within(screen.getByTestId('role-choice')).getAllByRole('radio', { checked: true })).toHaveLength(1);
+      expect(screen.getByText(new RegExp(`^${description}`))).toBeTruthy();
 
-    press('radio', 'Sign up mode');
-    expect(screen.getByLabelText(nameLabel)).toBeTruthy();
-    expect(screen.getByTestId('auth-submit')).toHaveTextContent('Create account');
-    press('radio', 'Login mode');
-    expect(screen.queryByLabelText(nameLabel)).toBeNull();
+      press('radio', 'Sign up mode');
+      expect(screen.getByLabelText(nameLabel)).toBeTruthy();
+      expect(screen.getByTestId('auth-submit')).toHaveTextContent('Create account');
+      press('radio', 'Login mode');
+      expect(screen.queryByLabelText(nameLabel)).toBeNull();
 
-    fireEvent.changeText(screen.getByLabelText(emailLabel), '  ops@korvani.in ');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'hunter2');
-    await act(async () => submit('Login'));
+      fireEvent.changeText(screen.getByLabelText(emailLabel), '  ops@korvani.in ');
+      fireEvent.changeText(screen.getByLabelText('Password'), 'hunter2');
+      await act(async () => submit('Login'));
 
-    // Exactly e-mail, name and role: no phone, no token, and nothing of the password.
-    expect(login.mock.calls).toEqual([['  ops@korvani.in ', defaultName, role]]);
-    expect(auth).toMatchObject({ isLoggedIn: true, userName: defaultName, email: 'ops@korvani.in', role, token: '', phone: '' });
-    await screen.findByTestId(`route:${destination}`);
-    // The welcome route was replaced: back cannot return to it.
-    expect(names(app)).toEqual([destination]);
-  });
+      // Exactly e-mail, name and role: no phone, no token, and nothing of the password.
+      expect(login.mock.calls).toEqual([['  ops@korvani.in ', defaultName, role]]);
+      expect(auth).toMatchObject({ isLoggedIn: true, userName: defaultName, email: 'ops@korvani.in', role, token: '', phone: '' });
+      await screen.findByTestId(`route:${destination}`);
+      // The welcome route was replaced: back cannot return to it.
+      expect(names(app)).toEqual([destination]);
+    },
+  );
 
   test('tapping the chosen chip keeps it chosen', async () => {
     await openWelcome();

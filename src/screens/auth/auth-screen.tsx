@@ -31,8 +31,7 @@ const ROLE_DETAILS: Readonly<Record<UserRole, RoleDetails>> = {
     defaultName: 'Orin Vasek',
     nameLabel: 'Full name',
     emailLabel: 'Email',
-    description:
-      'Customers can discover nearby stores, place orders, subscribe for daily delivery, and track riders live.',
+    description: 'Customers can discover nearby stores, place orders, subscribe for daily delivery, and track riders live.',
     destination: RouteNames.home,
   },
   [UserRole.merchant]: {
@@ -40,8 +39,7 @@ const ROLE_DETAILS: Readonly<Record<UserRole, RoleDetails>> = {
     defaultName: 'FreshNest Store',
     nameLabel: 'Store or owner name',
     emailLabel: 'Business email',
-    description:
-      'Merchants can manage inventory, accept or reject orders, and watch earnings update through the day.',
+    description: 'Merchants can manage inventory, accept or reject orders, and watch earnings update through the day.',
     destination: RouteNames.merchantDashboard,
   },
   [UserRole.admin]: {
@@ -49,8 +47,7 @@ const ROLE_DETAILS: Readonly<Record<UserRole, RoleDetails>> = {
     defaultName: 'Operations Admin',
     nameLabel: 'Full name',
     emailLabel: 'Email',
-    description:
-      'Admins can review merchants, monitor live order health, control commission, and oversee platform growth.',
+    description: 'Admins can review merchants, monitor live order health, control commission, and oversee platform growth.',
     destination: RouteNames.adminDashboard,
   },
 };
@@ -82,7 +79,10 @@ export function AuthScreen() {
     <Page>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
         {/* Behind the open dialog the screen is out of reach, as behind the checkout sheet. */}
-        <View style={styles.safe} {...(forgotOpen ? { ...hiddenFromScreenReaders, ...(Platform.OS === 'web' ? ({ inert: true } as object) : null) } : null)}>
+        <View
+          style={styles.safe}
+          {...(forgotOpen ? { ...hiddenFromScreenReaders, ...(Platform.OS === 'web' ? ({ inert: true } as object) : null) } : null)}
+        >
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
             <View style={styles.column}>
               <_Header theme={theme} />
@@ -220,7 +220,15 @@ function translucent(colour: string, alpha: number): string {
  * Drawn as Paper's segmented buttons draw themselves, whose segments say "button" and drop
  * their checked state in the browser.
  */
-const _ModeSwitch = memo(function ModeSwitch({ theme, mode, onSelect }: { theme: AppThemeData; mode: Mode; onSelect: (mode: Mode) => void }) {
+const _ModeSwitch = memo(function ModeSwitch({
+  theme,
+  mode,
+  onSelect,
+}: {
+  theme: AppThemeData;
+  mode: Mode;
+  onSelect: (mode: Mode) => void;
+}) {
   const index = MODES.findIndex((m) => m.mode === mode);
   const pick = useCallback((i: number) => onSelect(MODES[i].mode), [onSelect]);
   const roving = useRovingGroup(MODES.length, index, pick, true);
@@ -230,12 +238,21 @@ const _ModeSwitch = memo(function ModeSwitch({ theme, mode, onSelect }: { theme:
       {MODES.map((m, i) => {
         const checked = i === index;
         const text = checked ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
-        const corners = i === 0 ? { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 } : { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 };
+        const corners =
+          i === 0
+            ? { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 }
+            : { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 };
         return (
           <View
             key={m.mode}
             style={[
-              { backgroundColor: checked ? theme.colors.secondaryContainer : 'transparent', borderColor: theme.colors.outline, borderWidth: 1, borderRadius: radius, ...corners },
+              {
+                backgroundColor: checked ? theme.colors.secondaryContainer : 'transparent',
+                borderColor: theme.colors.outline,
+                borderWidth: 1,
+                borderRadius: radius,
+                ...corners,
+              },
               styles.segment,
             ]}
           >
@@ -251,7 +268,12 @@ const _ModeSwitch = memo(function ModeSwitch({ theme, mode, onSelect }: { theme:
               testID={`mode:${m.label}`}
             >
               <View style={styles.segmentContent}>
-                <Text variant="labelLarge" style={[styles.segmentLabel, theme.fonts.labelLarge, { color: text }, fontOf(theme, 600)]} selectable={false} numberOfLines={1}>
+                <Text
+                  variant="labelLarge"
+                  style={[styles.segmentLabel, theme.fonts.labelLarge, { color: text }, fontOf(theme, 600)]}
+                  selectable={false}
+                  numberOfLines={1}
+                >
                   {m.label}
                 </Text>
               </View>
@@ -269,7 +291,14 @@ const _ModeSwitch = memo(function ModeSwitch({ theme, mode, onSelect }: { theme:
  */
 function _ForgotPasswordDialog({ visible, onClose, theme }: { visible: boolean; onClose: () => void; theme: AppThemeData }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...({ 'aria-label': FORGOT_TITLE } as object)}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      {...({ 'aria-label': FORGOT_TITLE } as object)}
+    >
       <View style={styles.dialogLayer}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
@@ -278,7 +307,10 @@ function _ForgotPasswordDialog({ visible, onClose, theme }: { visible: boolean; 
           // "Close" is the dialog's one action; the backdrop is for pointers only.
           {...(Platform.OS === 'web' ? { tabIndex: -1 as const, ...hiddenFromScreenReaders } : { accessibilityRole: 'button' as const })}
         />
-        <Surface elevation={3} style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness }]}>
+        <Surface
+          elevation={3}
+          style={[styles.dialog, { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness }]}
+        >
           <Dialog.Title style={styles.dialogTitle} accessibilityRole="header">
             {FORGOT_TITLE}
           </Dialog.Title>

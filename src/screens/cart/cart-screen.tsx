@@ -13,8 +13,6 @@ import { type AppThemeData, fontOf, inkOf, palette } from '@/core/theme';
 import type { CartLine } from '@/models/cart-line';
 import { CartProvider } from '@/providers/cart-provider';
 
-
-
 const WORKFLOW_OPTIONS: readonly { icon: IconName; label: string }[] = [
   { icon: 'schedule', label: 'Schedule' },
   { icon: 'card-giftcard', label: 'Offers' },
@@ -36,9 +34,12 @@ export function CartScreen() {
     if (promoText !== applied) setPromoText(applied);
   }
 
-  const onChangeQuantity = useCallback((line: CartLine, delta: number) => {
-    cart.updateQuantity(line.product, line.quantity + delta);
-  }, [cart]);
+  const onChangeQuantity = useCallback(
+    (line: CartLine, delta: number) => {
+      cart.updateQuantity(line.product, line.quantity + delta);
+    },
+    [cart],
+  );
   const onCheckout = useCallback(() => navigator.pushNamed(RouteNames.checkout), [navigator]);
   const onBrowse = useCallback(() => navigator.pushNamed(RouteNames.home), [navigator]);
   const onBack = useBackAction();
@@ -60,10 +61,7 @@ export function CartScreen() {
             <_CartLineCard key={line.product.id} line={line} theme={theme} onChangeQuantity={onChangeQuantity} />
           ))}
           <_PromoBox value={promoText} onChangeText={setPromoText} />
-          <_DeliveryEstimate
-            text={`${formatKm(cart.deliveryDistanceKm)} away • ${cart.estimatedDeliveryMinutes} mins`}
-            theme={theme}
-          />
+          <_DeliveryEstimate text={`${formatKm(cart.deliveryDistanceKm)} away • ${cart.estimatedDeliveryMinutes} mins`} theme={theme} />
           <_WorkflowOptions theme={theme} />
           <AppCard contentStyle={styles.summary}>
             <_SummaryRow label="Subtotal" amount={formatAmount(cart.subtotal)} emphasised={false} theme={theme} />
@@ -122,7 +120,12 @@ const _CartLineCard = memo(function CartLineCard({
           <Text style={[styles.unitPrice, fontOf(theme, 700), { color: ink }]}>{formatAmount(product.price)}</Text>
         </View>
         <View style={[styles.stepper, { backgroundColor: theme.brand ? palette.page : theme.colors.surfaceVariant }]}>
-          <_StepButton icon="remove-circle-outline" label={`Remove one ${product.name}`} colour={ink} onPress={() => onChangeQuantity(line, -1)} />
+          <_StepButton
+            icon="remove-circle-outline"
+            label={`Remove one ${product.name}`}
+            colour={ink}
+            onPress={() => onChangeQuantity(line, -1)}
+          />
           <Text style={[styles.quantity, fontOf(theme, 700), { color: ink }]} accessibilityLabel={`Quantity ${quantity}`}>
             {String(quantity)}
           </Text>

@@ -7,7 +7,6 @@ import { orderService } from '@/services/order-service';
 import { button, deferred, openCheckout, press } from '@/test/checkout';
 import { closedPortUrl, SILENT, StubBackend, type StubReply } from '@/test/stub-backend';
 
-
 const UNAVAILABLE = 'Backend OTP is unavailable, but demo OTP 480917 will still work.';
 const REFUSED = 'Enter a valid 10-digit phone number and 6-digit OTP.';
 const REQUEST_REFUSED = 'Unable to request OTP. Check the number and try again.';

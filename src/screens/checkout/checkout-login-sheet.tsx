@@ -98,7 +98,12 @@ export function CheckoutLoginSheet({ onDone, titleRef }: { onDone: (signedIn?: b
         />
       ) : null}
       {errorText !== undefined ? (
-        <AppText variant="bodyMedium" style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite" testID="checkout-login-error">
+        <AppText
+          variant="bodyMedium"
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          testID="checkout-login-error"
+        >
           {errorText}
         </AppText>
       ) : null}

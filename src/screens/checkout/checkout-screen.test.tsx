@@ -8,7 +8,6 @@ import { OrderService, orderService } from '@/services/order-service';
 import { button, type Deferred, deferred, openCheckout, press } from '@/test/checkout';
 import { closedPortUrl, type RecordedRequest, StubBackend, type StubReply } from '@/test/stub-backend';
 
-
 const SYNC_FAILED = 'Backend order sync failed, but your order is saved locally for testing.';
 const DEVICE_ONLY = 'Your order is saved on this device only.';
 const SESSION = JSON.stringify({ data: { token: 'tok-123', user: { id: 7, name: null, phone: '919876543210', role: 'customer' } } });
@@ -101,10 +100,19 @@ describe('placing an order', () => {
     await act(async () => fireEvent.press(verify));
 
     await waitFor(() => expect(names()).toEqual(['/', '/home', '/tracking']));
-    expect(JSON.parse(backend.requests.find((r) => r.path === '/api/auth/verify-otp')!.body.toString('utf8'))).toEqual({ phone: '9876543210', otp: '612093' });
+    expect(JSON.parse(backend.requests.find((r) => r.path === '/api/auth/verify-otp')!.body.toString('utf8'))).toEqual({
+      phone: '9876543210',
+      otp: '612093',
+    });
     const order = orders.latestOrder!;
     expect(app.navigator.stack()[2].arguments).toBe(order);
-    expect(order).toMatchObject({ deliveryAddress: '', paymentMethod: 'Cash on delivery', deliveryFee: fee, total, items: ['2 x Country Eggs', '1 x Duck Eggs'] });
+    expect(order).toMatchObject({
+      deliveryAddress: '',
+      paymentMethod: 'Cash on delivery',
+      deliveryFee: fee,
+      total,
+      items: ['2 x Country Eggs', '1 x Duck Eggs'],
+    });
     expect(cart.items).toHaveLength(0);
     expect(screen.queryByText(SYNC_FAILED)).toBeNull();
     expect(screen.queryByText(DEVICE_ONLY)).toBeNull();
@@ -162,23 +170,26 @@ describe('placing an order', () => {
   test.each([
     ['succeeds', (d: Deferred) => d.resolve(), false],
     ['fails', (d: Deferred) => d.reject(new Error('Unable to place order')), true],
-  ])('leaving checkout while the submission is in flight: when it %s the order is still made, without navigation', async (_case, settle, message) => {
-    const pending = deferred();
-    const submit = jest.spyOn(orderService, 'placeOrder').mockImplementation((_request: OrderRequest) => pending.promise);
-    const auth = new AuthProvider(new AuthService(offlineUrl));
-    auth.login('', 'Asha', UserRole.customer, '9876543210', 'tok-123');
-    const { app, cart, orders, names } = await openCheckout(auth);
-    await press('Place order');
-    expect(submit).toHaveBeenCalledTimes(1);
-    await act(async () => app.navigator.pop());
-    expect(names()).toEqual(['/', '/home', '/cart']);
+  ])(
+    'leaving checkout while the submission is in flight: when it %s the order is still made, without navigation',
+    async (_case, settle, message) => {
+      const pending = deferred();
+      const submit = jest.spyOn(orderService, 'placeOrder').mockImplementation((_request: OrderRequest) => pending.promise);
+      const auth = new AuthProvider(new AuthService(offlineUrl));
+      auth.login('', 'Asha', UserRole.customer, '9876543210', 'tok-123');
+      const { app, cart, orders, names } = await openCheckout(auth);
+      await press('Place order');
+      expect(submit).toHaveBeenCalledTimes(1);
+      await act(async () => app.navigator.pop());
+      expect(names()).toEqual(['/', '/home', '/cart']);
 
-    await act(async () => settle(pending));
-    expect(orders.orders).toHaveLength(1);
-    expect(cart.items).toHaveLength(0);
-    expect(names()).toEqual(['/', '/home', '/cart']);
-    expect(screen.queryByText(SYNC_FAILED) !== null).toBe(message);
-  });
+      await act(async () => settle(pending));
+      expect(orders.orders).toHaveLength(1);
+      expect(cart.items).toHaveLength(0);
+      expect(names()).toEqual(['/', '/home', '/cart']);
+      expect(screen.queryByText(SYNC_FAILED) !== null).toBe(message);
+    },
+  );
 
   test('the button cannot start a second placement', async () => {
     const pending = deferred();

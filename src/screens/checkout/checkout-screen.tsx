@@ -226,9 +226,7 @@ function _PaymentChip({ title, subtitle, icon, selected, onPress, roving, theme 
         />
       </View>
       {/* Wraps rather than cuts when the device's text is larger. */}
-      <AppText variant="titleMedium">
-        {title}
-      </AppText>
+      <AppText variant="titleMedium">{title}</AppText>
       <AppText variant="bodyMedium" style={selected && theme.brand ? { color: MUTED_ON_CHOSEN } : null}>
         {subtitle}
       </AppText>

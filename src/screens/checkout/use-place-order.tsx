@@ -9,7 +9,7 @@ import { OrderRequest } from '@/models/order';
 import { AuthProvider } from '@/providers/auth-provider';
 import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
-import { type OrderService,orderService } from '@/services/order-service';
+import { type OrderService, orderService } from '@/services/order-service';
 
 import { CheckoutLoginSheet, LOGIN_SHEET_TITLE } from './checkout-login-sheet';
 
@@ -23,10 +23,7 @@ export const CHECKOUT_MESSAGES = {
 /** What the order flow works with; taken before its first await, so it outlives the screen. */
 export interface PlaceOrderParts {
   auth: Pick<AuthProvider, 'isLoggedIn' | 'token'>;
-  cart: Pick<
-    CartProvider,
-    'items' | 'merchantId' | 'customerLat' | 'customerLng' | 'deliveryFee' | 'total' | 'clear'
-  >;
+  cart: Pick<CartProvider, 'items' | 'merchantId' | 'customerLat' | 'customerLng' | 'deliveryFee' | 'total' | 'clear'>;
   orders: Pick<OrderProvider, 'placeOrder'>;
   service: Pick<OrderService, 'placeOrder'>;
   navigator: Pick<Navigator, 'pushNamedAndRemoveUntil'>;

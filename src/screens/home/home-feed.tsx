@@ -68,9 +68,24 @@ function mutedOf(theme: AppThemeData): string {
 /** The three street polylines of the nearby-stores card, as SVG point lists. */
 export function mapPatternPolylines(w: number, h: number): string[] {
   const lines: [number, number][][] = [
-    [[0, 0.2 * h], [0.3 * w, 0.05 * h], [0.6 * w, 0.2 * h], [w, 0]],
-    [[0, 0.65 * h], [0.2 * w, 0.45 * h], [0.55 * w, 0.6 * h], [w, 0.35 * h]],
-    [[0.12 * w, h], [0.28 * w, 0.68 * h], [0.46 * w, 0.82 * h], [0.72 * w, 0.58 * h]],
+    [
+      [0, 0.2 * h],
+      [0.3 * w, 0.05 * h],
+      [0.6 * w, 0.2 * h],
+      [w, 0],
+    ],
+    [
+      [0, 0.65 * h],
+      [0.2 * w, 0.45 * h],
+      [0.55 * w, 0.6 * h],
+      [w, 0.35 * h],
+    ],
+    [
+      [0.12 * w, h],
+      [0.28 * w, 0.68 * h],
+      [0.46 * w, 0.82 * h],
+      [0.72 * w, 0.58 * h],
+    ],
   ];
   return lines.map((points) => points.map(([x, y]) => `${round(x)},${round(y)}`).join(' '));
 }
@@ -300,12 +315,7 @@ export const _CategoryRow = memo(function CategoryRow({
             style={styles.categoryTile}
             testID={`category:${tile.name}`}
           >
-            <View
-              style={[
-                styles.categoryBlock,
-                { backgroundColor: tile.colour, borderColor: isSelected ? palette.amber : 'transparent' },
-              ]}
-            >
+            <View style={[styles.categoryBlock, { backgroundColor: tile.colour, borderColor: isSelected ? palette.amber : 'transparent' }]}>
               <Icon name={tile.icon} size={28} color={palette.ink} />
             </View>
             <Text numberOfLines={2} style={[styles.categoryLabel, fontOf(theme, 600), { color: inkOf(theme) }]}>
@@ -326,9 +336,7 @@ export const _MapPatternPainter = memo(function MapPatternPainter({ style = Styl
   }, []);
   return (
     <View style={style} onLayout={onLayout} pointerEvents="none">
-      {size.width > 0 ? (
-        <StreetLines width={size.width} height={size.height} lines={mapPatternPolylines(size.width, size.height)} />
-      ) : null}
+      {size.width > 0 ? <StreetLines width={size.width} height={size.height} lines={mapPatternPolylines(size.width, size.height)} /> : null}
     </View>
   );
 });
@@ -540,9 +548,7 @@ export const _BottomNavBar = memo(function BottomNavBar({
               testID={`nav:${item.label}`}
             >
               <Icon name={item.icon} size={22} color={item.label === selected ? palette.ink : idle} />
-              <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : idle }]}>
-                {item.label}
-              </Text>
+              <Text style={[styles.navLabel, dmSans(700), { color: item.label === selected ? palette.ink : idle }]}>{item.label}</Text>
             </Pressable>
           ),
         )}

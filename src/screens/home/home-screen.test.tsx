@@ -132,7 +132,8 @@ describe('home bottom bar and actions', () => {
 
   test('the highlight follows taps, "Stores" shows its message, and "Profile" stays lit after the visit', async () => {
     const app = await openHome();
-    const lit = () => ['Home', 'Stores', 'Orders', 'Profile'].filter((l) => screen.getByTestId(`nav:${l}`).props.accessibilityState?.selected);
+    const lit = () =>
+      ['Home', 'Stores', 'Orders', 'Profile'].filter((l) => screen.getByTestId(`nav:${l}`).props.accessibilityState?.selected);
     expect(lit()).toEqual(['Home']);
     fireEvent.press(screen.getByTestId('nav:Stores'));
     expect(lit()).toEqual(['Stores']);

@@ -101,7 +101,13 @@ export function HomeScreen() {
   }, [messenger, navigator]);
 
   const feedHead = (
-    <_FeedHead searchText={searchText} onSearch={onSearch} selectedCategory={selectedCategory} onCategory={setSelectedCategory} onOrderNow={onOrderNow} />
+    <_FeedHead
+      searchText={searchText}
+      onSearch={onSearch}
+      selectedCategory={selectedCategory}
+      onCategory={setSelectedCategory}
+      onOrderNow={onOrderNow}
+    />
   );
   // The whole skeleton replaces the feed while the catalogue loads, except in the browser, whose
   // exported page draws the catalogue-free top before any script runs: there only the parts
@@ -115,7 +121,12 @@ export function HomeScreen() {
           {display === 'home-empty' ? (
             <_HomeEmptyState refreshing={refreshing} onPull={onPullToRefresh} onRefresh={onRefreshPressed} />
           ) : wholeSkeleton ? (
-            <RefreshableScroll refreshing={refreshing} onRefresh={onPullToRefresh} contentContainerStyle={styles.list} testID="home-skeleton">
+            <RefreshableScroll
+              refreshing={refreshing}
+              onRefresh={onPullToRefresh}
+              contentContainerStyle={styles.list}
+              testID="home-skeleton"
+            >
               <_HomeLoadingState whole />
             </RefreshableScroll>
           ) : (

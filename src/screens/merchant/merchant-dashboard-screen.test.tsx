@@ -9,7 +9,9 @@ import { makeProduct } from '@/test/fixtures';
 import { renderApp } from '@/test/render';
 
 function catalogue(count: number, prices: number[] = []): Product[] {
-  return Array.from({ length: count }, (_, i) => makeProduct({ id: `p-${i + 1}`, name: `Product ${i + 1}`, category: `Cat ${i + 1}`, price: prices[i] ?? 60 }));
+  return Array.from({ length: count }, (_, i) =>
+    makeProduct({ id: `p-${i + 1}`, name: `Product ${i + 1}`, category: `Cat ${i + 1}`, price: prices[i] ?? 60 }),
+  );
 }
 
 async function openDashboard({ products = [] as Product[], orderCount = 0 } = {}) {

@@ -12,7 +12,12 @@ import { renderApp } from '@/test/render';
 const eggs = makeProduct({ id: 'ce-001', name: 'Country Eggs' });
 const duck = makeProduct({ id: 'de-002', name: 'Duck Eggs' });
 
-async function openHistory({ orders = new OrderProvider(), auth = new AuthProvider(), cart = new CartProvider(), theme = AppTheme.light() } = {}) {
+async function openHistory({
+  orders = new OrderProvider(),
+  auth = new AuthProvider(),
+  cart = new CartProvider(),
+  theme = AppTheme.light(),
+} = {}) {
   const app = renderApp({
     theme,
     holders: [orders, auth, cart, new ProductProvider({ fetchProducts: async () => [] })],

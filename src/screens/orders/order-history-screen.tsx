@@ -38,7 +38,8 @@ export function OrderHistoryScreen() {
           initialNumToRender={4}
           windowSize={5}
           renderItem={({ item }) => (
-            <_OrderCard theme={theme}
+            <_OrderCard
+              theme={theme}
               order={item}
               onTrack={() => navigator.pushNamed(RouteNames.tracking, item)}
               onReorder={() => navigator.pushNamed(RouteNames.home)}

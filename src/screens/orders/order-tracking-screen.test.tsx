@@ -93,19 +93,23 @@ describe('an order on the screen', () => {
   test.each([
     ['light', AppTheme.light()],
     ['dark', AppTheme.dark()],
-  ])("done steps sit on the %s scheme's highest surface container, the current one on its primary; no badge has a border", async (_name, theme) => {
-    const orders = orderBook();
-    await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120), theme);
-    const flat = (style: unknown): { backgroundColor?: string } => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
-    // The badge is the first view under a step that paints a fill.
-    const fill = (step: ReturnType<typeof screen.getByTestId>) =>
-      step.findAll((n) => flat(n.props.style).backgroundColor !== undefined).map((n) => flat(n.props.style).backgroundColor)[0];
-    expect(screen.getAllByTestId('status-step-done').map(fill)).toEqual(Array(3).fill(theme.colors.surfaceContainerHighest));
-    expect(fill(screen.getByTestId('status-step-current'))).toBe(theme.colors.primary);
-    expect(theme.colors.surfaceContainerHighest).not.toBe(theme.colors.surface);
-    const borders = (step: ReturnType<typeof screen.getByTestId>) => step.findAll((n) => (flat(n.props.style) as { borderWidth?: number }).borderWidth !== undefined);
-    expect(screen.getAllByTestId(/^status-step-/).flatMap(borders)).toEqual([]);
-  });
+  ])(
+    "done steps sit on the %s scheme's highest surface container, the current one on its primary; no badge has a border",
+    async (_name, theme) => {
+      const orders = orderBook();
+      await openTracking(orders, orders.placeOrder('HSR', [], 'Cash on delivery', 30, 120), theme);
+      const flat = (style: unknown): { backgroundColor?: string } => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+      // The badge is the first view under a step that paints a fill.
+      const fill = (step: ReturnType<typeof screen.getByTestId>) =>
+        step.findAll((n) => flat(n.props.style).backgroundColor !== undefined).map((n) => flat(n.props.style).backgroundColor)[0];
+      expect(screen.getAllByTestId('status-step-done').map(fill)).toEqual(Array(3).fill(theme.colors.surfaceContainerHighest));
+      expect(fill(screen.getByTestId('status-step-current'))).toBe(theme.colors.primary);
+      expect(theme.colors.surfaceContainerHighest).not.toBe(theme.colors.surface);
+      const borders = (step: ReturnType<typeof screen.getByTestId>) =>
+        step.findAll((n) => (flat(n.props.style) as { borderWidth?: number }).borderWidth !== undefined);
+      expect(screen.getAllByTestId(/^status-step-/).flatMap(borders)).toEqual([]);
+    },
+  );
 
   test('an empty delivery address leaves nothing after "Destination: " and the stop right after "from "', async () => {
     const orders = orderBook();
@@ -151,7 +155,11 @@ describe('the phone map', () => {
     });
     expect(setup.style.sources.tiles).toMatchObject({ type: 'raster', tiles: [tileUrlTemplate], tileSize: 256, maxzoom: 19 });
     expect(setup.style.sources.tiles.attribution.replace(/<[^>]+>/g, '').replace('&copy;', '©')).toBe('© OpenStreetMap contributors');
-    expect(setup.style.sources.route.data.geometry.coordinates).toEqual([[77.6446, 12.9121], [77.6388, 12.9168], [77.6305, 12.9219]]);
+    expect(setup.style.sources.route.data.geometry.coordinates).toEqual([
+      [77.6446, 12.9121],
+      [77.6388, 12.9168],
+      [77.6305, 12.9219],
+    ]);
     expect(setup.style.layers.map((l: { id: string }) => l.id)).toEqual(['background', 'tiles', 'route']);
     expect(setup.style.layers[2]).toMatchObject({
       layout: { 'line-cap': 'round', 'line-join': 'round' },
@@ -189,7 +197,11 @@ describe('the phone map', () => {
     // The same for Leaflet, the renderer where WebGL is missing.
     const leaflet = path.join(__dirname, '..', '..', '..', 'node_modules', 'leaflet');
     expect(LEAFLET_VERSION).toBe(JSON.parse(readFileSync(path.join(leaflet, 'package.json'), 'utf8')).version);
-    expect(readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'leaflet.js.txt')).equals(readFileSync(path.join(leaflet, 'dist', 'leaflet.js')))).toBe(true);
+    expect(
+      readFileSync(path.join(__dirname, '..', '..', '..', 'assets', 'map', 'leaflet.js.txt')).equals(
+        readFileSync(path.join(leaflet, 'dist', 'leaflet.js')),
+      ),
+    ).toBe(true);
     expect(LEAFLET_CSS).toBe(readFileSync(path.join(leaflet, 'dist', 'leaflet.css'), 'utf8'));
   });
 });

@@ -112,16 +112,16 @@ function _RouteDetails({ store, destination, status }: { store: string; destinat
 
 function _StatusStep({ title, subtitle, current, theme }: { title: string; subtitle: string; current: boolean; theme: AppThemeData }) {
   return (
-    <View style={styles.step} testID={current ? 'status-step-current' : 'status-step-done'} accessible accessibilityLabel={`${title}. ${subtitle}`}>
+    <View
+      style={styles.step}
+      testID={current ? 'status-step-current' : 'status-step-done'}
+      accessible
+      accessibilityLabel={`${title}. ${subtitle}`}
+    >
       {current ? (
         <IconBadge icon="delivery-dining" background={theme.colors.primary} color={palette.white} size={40} />
       ) : (
-        <IconBadge
-          icon="check"
-          background={theme.colors.surfaceContainerHighest}
-          color={theme.colors.onSurface}
-          size={40}
-        />
+        <IconBadge icon="check" background={theme.colors.surfaceContainerHighest} color={theme.colors.onSurface} size={40} />
       )}
       <View style={styles.cardText}>
         <AppText variant="titleMedium">{title}</AppText>

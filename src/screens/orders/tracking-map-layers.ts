@@ -160,7 +160,11 @@ export function mapSetup({ store, rider, destination }: TrackingMapProps, tileUr
         tiles: { type: 'raster', tiles: [tileUrl], tileSize: 256, maxzoom: MAX_TILE_ZOOM, attribution: ATTRIBUTION_HTML },
         route: {
           type: 'geojson',
-          data: { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [lngLat(store), lngLat(rider), lngLat(destination)] } },
+          data: {
+            type: 'Feature',
+            properties: {},
+            geometry: { type: 'LineString', coordinates: [lngLat(store), lngLat(rider), lngLat(destination)] },
+          },
         },
       },
       layers: [
@@ -201,7 +205,11 @@ export function mapSetup({ store, rider, destination }: TrackingMapProps, tileUr
     markers: [
       { lngLat: lngLat(store), html: markerHtml(MARKER_COLORS.store, ICON_PATHS.store, store.label), label: store.label },
       { lngLat: lngLat(rider), html: markerHtml(MARKER_COLORS.rider, ICON_PATHS.deliveryDining, rider.label), label: rider.label },
-      { lngLat: lngLat(destination), html: markerHtml(MARKER_COLORS.destination, ICON_PATHS.house, destination.label), label: destination.label },
+      {
+        lngLat: lngLat(destination),
+        html: markerHtml(MARKER_COLORS.destination, ICON_PATHS.house, destination.label),
+        label: destination.label,
+      },
     ],
   };
 }

@@ -12,20 +12,45 @@ export function drawRasterMap(element: HTMLElement, setup: MapSetup): () => void
   injectCss();
   const r = setup.raster;
   // Fractional zooms as the first view asks (13.7); no rotation in this renderer.
-  const map = L.map(element, { center: r.center, zoom: r.zoom, zoomSnap: 0, zoomDelta: 1, maxZoom: r.maxZoom, attributionControl: false, zoomControl: false });
+  const map = L.map(element, {
+    center: r.center,
+    zoom: r.zoom,
+    zoomSnap: 0,
+    zoomDelta: 1,
+    maxZoom: r.maxZoom,
+    attributionControl: false,
+    zoomControl: false,
+  });
   L.control.attribution({ prefix: false, position: 'bottomright' }).addAttribution(r.attribution).addTo(map);
-  const tiles = L.tileLayer(r.tileUrl, { tileSize: 256, maxNativeZoom: r.maxTileZoom, maxZoom: r.maxZoom, referrerPolicy: TILE_REFERRER_POLICY });
+  const tiles = L.tileLayer(r.tileUrl, {
+    tileSize: 256,
+    maxNativeZoom: r.maxTileZoom,
+    maxZoom: r.maxZoom,
+    referrerPolicy: TILE_REFERRER_POLICY,
+  });
   element.setAttribute('aria-busy', 'true');
   // Leaflet counts a failed tile as done too, so offline the wait still ends.
   tiles.on('loading', () => element.setAttribute('aria-busy', 'true'));
   tiles.on('load', () => element.setAttribute('aria-busy', 'false'));
   tiles.addTo(map);
-  L.polyline(r.route, { color: r.routeColor, weight: r.routeWidth, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false }).addTo(map);
+  L.polyline(r.route, {
+    color: r.routeColor,
+    weight: r.routeWidth,
+    opacity: 1,
+    lineCap: 'round',
+    lineJoin: 'round',
+    interactive: false,
+  }).addTo(map);
   // The line's drawing says nothing the map's own label does not.
   map.getPanes().overlayPane.setAttribute('aria-hidden', 'true');
   const half = r.markerSize / 2;
   for (const marker of setup.markers) {
-    const icon = L.divIcon({ html: marker.html, className: 'korvani-marker-box', iconSize: [r.markerSize, r.markerSize], iconAnchor: [half, half] });
+    const icon = L.divIcon({
+      html: marker.html,
+      className: 'korvani-marker-box',
+      iconSize: [r.markerSize, r.markerSize],
+      iconAnchor: [half, half],
+    });
     L.marker([marker.lngLat[1], marker.lngLat[0]], { icon, keyboard: false, interactive: false }).addTo(map);
   }
   return () => map.remove();

@@ -33,7 +33,15 @@ test('a script that cannot be read: the panel says so and offers a retry, the re
   const failed = await screen.findByTestId('tracking-map-failed');
   expect(within(failed).getByText('The map could not be loaded.')).toBeTruthy();
   expect(screen.queryByTestId('tracking-map')).toBeNull();
-  for (const text of ['Live tracking', 'Shadowfax', 'Rider is on the way', 'Shadowfax is 12 minutes away from HSR Layout, Bengaluru.', 'Route details', 'Store: HSR Fresh Crates', 'Live status']) {
+  for (const text of [
+    'Live tracking',
+    'Shadowfax',
+    'Rider is on the way',
+    'Shadowfax is 12 minutes away from HSR Layout, Bengaluru.',
+    'Route details',
+    'Store: HSR Fresh Crates',
+    'Live status',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   expect(screen.getAllByTestId(/^status-step-/)).toHaveLength(4);

@@ -20,8 +20,6 @@ import { productPicture } from '@/services/pictures';
 
 export const ONE_STORE_MESSAGE = 'Your cart can only contain items from one store at a time.';
 
-
-
 const ACTION_OPTIONS: readonly { icon: IconName; label: string }[] = [
   { icon: 'delivery-dining-outlined', label: 'Fast delivery' },
   { icon: 'discount-outlined', label: 'Offers' },
@@ -96,7 +94,12 @@ export function ProductDetailScreen({ product }: { product: Product }) {
             {product.storeName}
           </AppText>
         </Animated.View>
-        <_PicturePanel imageUrl={productPicture(product.imageUrl)} name={product.name} category={product.category} rating={product.rating} />
+        <_PicturePanel
+          imageUrl={productPicture(product.imageUrl)}
+          name={product.name}
+          category={product.category}
+          rating={product.rating}
+        />
         <_TitleRow
           theme={theme}
           name={product.name}
@@ -143,11 +146,7 @@ const _CollapsingBar = memo(function CollapsingBar({
 }) {
   return (
     <View style={[styles.bar, { backgroundColor: background }]}>
-      {onBack ? (
-        <_BarButton icon="arrow-back" colour={ink} label="Back" onPress={onBack} />
-      ) : (
-        <View style={styles.barSpacer} />
-      )}
+      {onBack ? <_BarButton icon="arrow-back" colour={ink} label="Back" onPress={onBack} /> : <View style={styles.barSpacer} />}
       <Animated.Text numberOfLines={1} style={[styles.barTitle, dmSans(700), { color: ink, opacity: titleOpacity }]}>
         {title}
       </Animated.Text>

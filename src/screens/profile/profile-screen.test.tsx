@@ -78,7 +78,16 @@ describe('profile', () => {
     const auth = new AuthProvider();
     auth.login('a@b.in', 'Asha Rao', UserRole.customer);
     const app = await openProfile(auth);
-    for (const text of ['Saved favourites', 'Saved addresses', 'Payment methods', 'Help center', 'Offers & subscriptions', 'Express', 'Daily', 'Help']) {
+    for (const text of [
+      'Saved favourites',
+      'Saved addresses',
+      'Payment methods',
+      'Help center',
+      'Offers & subscriptions',
+      'Express',
+      'Daily',
+      'Help',
+    ]) {
       await act(async () => fireEvent.press(screen.getByText(text)));
     }
     expect(names(app)).toEqual(['/', '/home', '/profile']);
