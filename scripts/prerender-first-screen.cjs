@@ -59,11 +59,19 @@ async function bundleFirstScreens(outFile) {
 
 /** Runs the bundle in its own process (its timers and globals stay there) and returns what it drew. */
 function runFirstScreens(bundleFile) {
+  // The answer goes through a file: the bundle's timers need process.exit(), and an exit cuts
+  // off whatever of a large stdout write a pipe has not yet taken.
+  const outFile = `${bundleFile}.json`;
   const program =
-    'require("vm").runInThisContext(require("fs").readFileSync(process.argv[1], "utf8"), { filename: process.argv[1] });' +
-    'process.stdout.write(JSON.stringify(globalThis.__korvaniFirstScreens()));process.exit(0)';
-  const out = execFileSync(process.execPath, ['-e', program, bundleFile], { maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' });
-  return JSON.parse(out);
+    'const fs = require("fs");' +
+    'require("vm").runInThisContext(fs.readFileSync(process.argv[1], "utf8"), { filename: process.argv[1] });' +
+    'fs.writeFileSync(process.argv[2], JSON.stringify(globalThis.__korvaniFirstScreens()));process.exit(0)';
+  execFileSync(process.execPath, ['-e', program, bundleFile, outFile], { stdio: ['ignore', 'inherit', 'inherit'] });
+  try {
+    return JSON.parse(readFileSync(outFile, 'utf8'));
+  } finally {
+    rmSync(outFile, { force: true });
+  }
 }
 
 /**
