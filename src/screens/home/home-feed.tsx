@@ -2,7 +2,7 @@
 // through callbacks; only the product card navigates by itself.
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useState } from 'react';
+import { type ComponentProps, memo, useCallback, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Platform,
@@ -11,6 +11,7 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
+  TextInput as NativeTextInput,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -131,51 +132,57 @@ export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: st
   );
 });
 
-export const _SearchRow = memo(function SearchRow({
-  value,
-  onChangeText,
-  style,
-}: {
-  value: string;
-  onChangeText: (text: string) => void;
-} & SectionStyle) {
-  const theme = useAppTheme();
-  // Echoed from here at once; `value` only seeds it, since the screen catches up later.
-  const [text, setText] = useState(value);
-  const onChange = useCallback(
-    (next: string) => {
-      setText(next);
-      onChangeText(next);
-    },
-    [onChangeText],
-  );
-  return (
-    <View style={[styles.searchRow, style]}>
-      <AppTextField
-        value={text}
-        onChangeText={onChange}
-        placeholder="Search for fresh eggs, stores..."
-        accessibilityLabel="Search products and stores"
-        returnKeyType="search"
-        autoCorrect={false}
-        style={styles.searchField}
-        // Decoration that forwards taps to the field, never a focus stop of its own.
-        left={
-          <TextInput.Icon
-            icon={({ size, color }) => <Icon name="search" size={size} color={color} />}
-            tabIndex={-1}
-            accessible={false}
-            {...hiddenFromScreenReaders}
-          />
-        }
-        testID="home-search"
-      />
-      <View style={[styles.filterTile, { borderColor: theme.brand?.hairline ?? 'transparent' }]}>
-        <Icon name="tune-rounded" size={22} color={palette.ink} />
+type FieldRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+/** Paper's input, holding its own text: it starts from the value Paper was given. */
+function uncontrolledInput({ value, ...props }: FieldRenderProps) {
+  return <NativeTextInput {...props} defaultValue={value} />;
+}
+
+export const _SearchRow = memo(
+  function SearchRow({
+    value,
+    onChangeText,
+    style,
+  }: {
+    value: string;
+    onChangeText: (text: string) => void;
+  } & SectionStyle) {
+    const theme = useAppTheme();
+    // The typed text lives in the input itself, so a key redraws no component: `value` only
+    // seeds it. Paper reads its value only for a label, which this field has none of.
+    const [seed] = useState(value);
+    return (
+      <View style={[styles.searchRow, style]}>
+        <AppTextField
+          value={seed}
+          render={uncontrolledInput}
+          onChangeText={onChangeText}
+          placeholder="Search for fresh eggs, stores..."
+          accessibilityLabel="Search products and stores"
+          returnKeyType="search"
+          autoCorrect={false}
+          style={styles.searchField}
+          // Decoration that forwards taps to the field, never a focus stop of its own.
+          left={
+            <TextInput.Icon
+              icon={({ size, color }) => <Icon name="search" size={size} color={color} />}
+              tabIndex={-1}
+              accessible={false}
+              {...hiddenFromScreenReaders}
+            />
+          }
+          testID="home-search"
+        />
+        <View style={[styles.filterTile, { borderColor: theme.brand?.hairline ?? 'transparent' }]}>
+          <Icon name="tune-rounded" size={22} color={palette.ink} />
+        </View>
       </View>
-    </View>
-  );
-});
+    );
+  },
+  // `value` only seeds the field: the screen catching up with the text is no reason to redraw it.
+  (prev, next) => prev.onChangeText === next.onChangeText && prev.style === next.style,
+);
 
 export const _PromoBanner = memo(function PromoBanner({ onOrderNow, style }: { onOrderNow: () => void } & SectionStyle) {
   const window = useWindowDimensions();

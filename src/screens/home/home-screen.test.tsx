@@ -68,11 +68,33 @@ describe('home feed search and categories', () => {
   test('search text and category survive a visit to a product', async () => {
     const app = await openHome();
     fireEvent.press(screen.getByTestId('category:Broiler Eggs'));
-    fireEvent.changeText(screen.getByTestId('home-search'), 'mini');
+    const field = screen.getByTestId('home-search');
+    fireEvent.changeText(field, 'mini');
     fireEvent.press(screen.getByTestId('product-card:a6'));
     await screen.findByTestId('route:/product');
     await act(async () => app.navigator.pop());
-    expect(screen.getByTestId('home-search').props.value).toBe('mini');
+    // The input holds the typed text itself: still the same input, never drawn anew.
+    expect(screen.getByTestId('home-search')).toBe(field);
+    expect(shownCards()).toEqual(['a6']);
+  });
+
+  test('a search field drawn anew starts from the text searched', async () => {
+    let release = () => {};
+    let reads = 0;
+    const service = new ProductService('http://127.0.0.1:9', async () => {
+      if (reads++ > 0) await new Promise<void>((r) => (release = r));
+      return catalogueText(SIX);
+    });
+    const provider = new ProductProvider(service);
+    await provider.loadProducts();
+    renderApp({ holders: [provider] });
+    await screen.findByTestId('home-feed');
+    fireEvent.changeText(screen.getByTestId('home-search'), 'mini');
+    // On a phone the whole skeleton stands in for the feed during a reload, search field included.
+    await act(async () => void provider.loadProducts());
+    expect(screen.queryByTestId('home-search')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByTestId('home-search')).toHaveProp('defaultValue', 'mini');
     expect(shownCards()).toEqual(['a6']);
   });
 

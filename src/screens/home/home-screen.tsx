@@ -46,7 +46,7 @@ export function HomeScreen() {
   const [selectedCategory, setSelectedCategory] = useState('All');
   const [selectedNav, setSelectedNav] = useState<NavLabel>('Home');
   const [refreshing, setRefreshing] = useState(false);
-  // The field keeps its own text, so a key redraws the field alone; the screen follows as a
+  // The input keeps its own text, so a key redraws no component; the screen follows as a
   // transition, which React renders in slices and drops for the next key.
   const onSearch = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
 
