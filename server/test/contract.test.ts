@@ -142,10 +142,10 @@ async function recordCalls(run: () => Promise<void>): Promise<Exchange[]> {
 test("the app's services send and read only what the OpenAPI description says", async () => {
   const described = await call(server.url, 'GET', '/api/openapi.json');
   assert.equal(described.status, 200);
-  const spec = described.json;
-  assert.equal(spec.openapi, '3.1.0');
+  const document = described.json;
+  assert.equal(document.openapi, '3.1.0');
   // A path template such as /api/orders/{id} as a pattern for the concrete paths.
-  const operations = Object.entries<Record<string, { requestBody?: any; responses: Record<string, any> }>>(spec.paths).flatMap(
+  const operations = Object.entries<Record<string, { requestBody?: any; responses: Record<string, any> }>>(document.paths).flatMap(
     ([template, methods]) =>
       Object.entries(methods).map(([method, operation]) => ({
         method: method.toUpperCase(),
