@@ -10,9 +10,12 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './free-port';
+
+export { freePort };
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -71,16 +74,6 @@ export function findNginx(fromEnv = process.env.KORVANI_NGINX): string {
   throw new Error("nginx is not installed: install Debian's nginx (.ci/run does), or set KORVANI_NGINX to its binary.");
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
 /** The config in this directory with its places filled for a run on loopback. */
 export function renderConfig(fill: {
   prefix: string;
@@ -107,17 +100,25 @@ export function renderConfig(fill: {
   });
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, exited: Promise<unknown>, ms = 60_000): Promise<void> {
+async function waitFor(
+  check: () => Promise<boolean>,
+  what: string,
+  exited: Promise<unknown>,
+  ms = 60_000,
+  output: () => string = () => '',
+): Promise<void> {
   const deadline = Date.now() + ms;
   let gone = false;
   void exited.then(() => (gone = true));
   while (Date.now() < deadline) {
-    if (gone) throw new Error(`${what} exited while starting`);
+    if (gone) throw new Error(`${what} exited while starting${tail(output())}`);
     if (await check().catch(() => false)) return;
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`${what} did not come up within ${ms / 1000} s`);
+  throw new Error(`${what} did not come up within ${ms / 1000} s${tail(output())}`);
 }
+
+const tail = (text: string) => (text.trim() ? `; its last output:\n${text.trim().split('\n').slice(-20).join('\n')}` : '');
 
 const answers = (url: string) => async () => (await fetch(url, { signal: AbortSignal.timeout(2000) })).ok;
 
@@ -169,7 +170,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
           }),
         );
         instance.child = child;
-        await waitFor(answers(`${instance.url}/api/health/live`), `instance ${i + 1} (port ${port})`, exited);
+        await waitFor(answers(`${instance.url}/api/health/live`), `instance ${i + 1} (port ${port})`, exited, 60_000, instance.output);
       },
       async stop(signal = 'SIGTERM') {
         const child = instance.child;
@@ -225,7 +226,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
         resolve(null);
       }),
     );
-    await waitFor(answers(`${url}/api/health/live`), `nginx (port ${proxyPort}) ${nginxOutput}`, nginxExited, 20_000);
+    await waitFor(answers(`${url}/api/health/live`), `nginx (port ${proxyPort})`, nginxExited, 20_000, () => nginxOutput);
   } catch (err) {
     await stopAll();
     throw err;

@@ -6,9 +6,13 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from '../../deploy/free-port';
+
+// The bench starts servers on such ports too.
+export { freePort };
 
 export interface Cluster {
   /** postgres://... of the cluster's `korvani` database, as its owner. */
@@ -35,16 +39,6 @@ function findBinDir(): string {
     );
   }
   return path.join(root, newest, 'bin');
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
 }
 
 export interface ClusterOptions {
