@@ -49,6 +49,7 @@ export function clientKey(address: string | undefined): string {
 }
 
 interface Tracked {
+  guard: ConnectionGuard;
   socket: Socket;
   key: string;
   /** Requests whose answer has not yet been handed to the kernel. */
@@ -93,7 +94,7 @@ export class ConnectionGuard {
       return;
     }
     const at = this.now();
-    const tracked: Tracked = { socket, key, queued: 0, waitingSince: at };
+    const tracked: Tracked = { guard: this, socket, key, queued: 0, waitingSince: at };
     this.perAddress.set(key, (this.perAddress.get(key) ?? 0) + 1);
     this.bySocket.set(socket, tracked);
     this.unserved.set(socket, tracked);
@@ -139,18 +140,27 @@ export class ConnectionGuard {
     tracked.queued++;
     this.unserved.delete(tracked.socket);
     this.idle.delete(tracked.socket);
-    let done = false;
-    const finished = () => {
-      if (done) return;
-      done = true;
-      tracked.queued--;
-      if (tracked.queued === 0 && !tracked.socket.destroyed) {
-        tracked.waitingSince = this.now();
-        this.idle.set(tracked.socket, tracked);
-      }
-    };
-    res.once('finish', finished);
-    res.once('close', finished);
+    // One shared listener and no closure: this runs for every request. An answer that never
+    // finishes goes with its socket, whose close forgets the connection.
+    (res as Answer)[ANSWER_OF] = tracked;
+    res.on('finish', answered);
     return true;
   }
+
+  /** Its answer to one request has been handed to the kernel. */
+  answered(tracked: Tracked): void {
+    tracked.queued--;
+    if (tracked.queued === 0 && !tracked.socket.destroyed) {
+      tracked.waitingSince = this.now();
+      this.idle.set(tracked.socket, tracked);
+    }
+  }
+}
+
+const ANSWER_OF = Symbol('connection');
+type Answer = ServerResponse & { [ANSWER_OF]?: Tracked };
+
+function answered(this: Answer): void {
+  const tracked = this[ANSWER_OF]!;
+  tracked.guard.answered(tracked);
 }
