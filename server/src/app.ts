@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import pino from 'pino';
 
 import type { CodeSender } from './auth/sender';
 import { syncCatalogue } from './catalogue';
@@ -67,7 +68,7 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
     // Request lines are logged by the hook below, without headers, bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
     logger:
-      log === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'], ...(log === true ? {} : { stream: log }) },
+      log === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'], stream: log === true ? stdoutLog() : log },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     // Our own answer while closing (below), in the error shape and with the usual headers.
     return503OnClosing: false,
@@ -143,6 +144,15 @@ export async function buildApp({ config, sender, now = Date.now, log = true }: A
 
   startHousekeeping(app, db, config, now);
   return app;
+}
+
+/**
+ * pino's own stdout stream, in smaller writes. Lines that arrive while a write is in flight are
+ * appended to one pending text, and each new line measures that whole text again: with the
+ * default 16 KB per write that measuring cost a few microseconds per request under load.
+ */
+function stdoutLog() {
+  return pino.destination({ dest: 1, maxWrite: 2048 });
 }
 
 /** Requests answered before any route: while the instance shuts down, and HTTP/1.1 without Host. */
