@@ -17,6 +17,9 @@ import { freePort, startCluster } from '../test/pg-cluster';
 const benchDir = import.meta.dirname;
 const serverDir = path.resolve(benchDir, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+// The rows read against the floor run this many times, interleaved: one run of each swings by
+// a fifth or more on a shared machine.
+const floorRounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const connections = 100;
 
 function spawnTs(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
@@ -84,10 +87,23 @@ async function signIn(base: string, dir: string, name: string, phone: string): P
 interface Row {
   target: string;
   route: string;
-  result: Result;
+  /** Medians over the row's rounds (one round unless it is compared with the floor). */
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Errors and non-2xx answers, all rounds together. */
+  bad: number;
   /** Server CPU time per answered request, all its instances together. */
   cpuPerRequest: number;
+  /** The CPU per request of each round, in the order they ran. */
+  rounds: number[];
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-bench-'));
@@ -152,11 +168,39 @@ async function main(): Promise<void> {
     };
     const catalogueOf = ({ urls }: Target): Options => ({ url: urls.map((u) => `${u}/api/products`) });
 
-    // The plain floor and SQLite's GET run back to back, so their ratio shares the machine's state.
-    const runs: [string, string, Target, Options][] = [
+    const measure = async (servers: Target, options: Options) => {
+      const cpu = () => servers.pids.reduce((sum, pid) => sum + cpuMicros(pid), 0);
+      const before = cpu();
+      const result = await autocannon({ ...options, connections, duration: seconds });
+      return { result, cpuPerRequest: (cpu() - before) / Math.max(1, result.requests.total) };
+    };
+    const toRow = (target: string, route: string, runs: { result: Result; cpuPerRequest: number }[]): Row => ({
+      target,
+      route,
+      requestsPerSecond: median(runs.map((r) => r.result.requests.average)),
+      p50: median(runs.map((r) => r.result.latency.p50)),
+      p99: median(runs.map((r) => r.result.latency.p99)),
+      bad: runs.reduce((sum, r) => sum + r.result.errors + r.result.non2xx, 0),
+      cpuPerRequest: median(runs.map((r) => r.cpuPerRequest)),
+      rounds: runs.map((r) => r.cpuPerRequest),
+    });
+
+    // The plain floors and SQLite's GET take turns, round after round, so each ratio compares
+    // runs a few seconds apart on the same machine.
+    const compared: [string, string, Target, Options][] = [
       ['plain node:http, same catalogue bytes', 'GET', plain, { url: plainUrl }],
       ['plain node:http, same bytes, a log line each', 'GET', plainLogged, { url: plainLogged.urls[0]! }],
       ['SQLite, one instance', 'GET /api/products', sqlite, catalogueOf(sqlite)],
+    ];
+    const runsOf = compared.map(() => [] as { result: Result; cpuPerRequest: number }[]);
+    for (let round = 0; round < floorRounds; round++) {
+      for (const [i, [, , servers, options]] of compared.entries()) runsOf[i]!.push(await measure(servers, options));
+    }
+    for (const [i, [target, route]] of compared.entries()) {
+      rows.push(toRow(target, route, runsOf[i]!));
+      process.stdout.write(`${line(rows.at(-1)!)}\n`);
+    }
+    const runs: [string, string, Target, Options][] = [
       ['PostgreSQL, one instance', 'GET /api/products', pgOne, catalogueOf(pgOne)],
       ['PostgreSQL, two instances', 'GET /api/products', pgTwo, catalogueOf(pgTwo)],
       ['SQLite, one instance', 'POST /api/orders', sqlite, await orders(sqlite, 'sqlite')],
@@ -164,11 +208,7 @@ async function main(): Promise<void> {
       ['PostgreSQL, two instances', 'POST /api/orders', pgTwo, await orders(pgTwo, 'pg2')],
     ];
     for (const [target, route, servers, options] of runs) {
-      const cpu = () => servers.pids.reduce((sum, pid) => sum + cpuMicros(pid), 0);
-      const before = cpu();
-      const result = await autocannon({ ...options, connections, duration: seconds });
-      const cpuPerRequest = (cpu() - before) / Math.max(1, result.requests.total);
-      rows.push({ target, route, result, cpuPerRequest });
+      rows.push(toRow(target, route, [await measure(servers, options)]));
       process.stdout.write(`${line(rows.at(-1)!)}\n`);
     }
   } finally {
@@ -179,23 +219,26 @@ async function main(): Promise<void> {
   }
 
   const row = (target: string, route: string) => rows.find((r) => r.target === target && r.route === route)!;
-  const [floor, served] = [row('plain node:http, same catalogue bytes', 'GET'), row('SQLite, one instance', 'GET /api/products')];
-  const ratio = served.result.requests.average / floor.result.requests.average;
-  const cpuRatio = floor.cpuPerRequest / served.cpuPerRequest;
-  const loggedCpu = served.cpuPerRequest / row('plain node:http, same bytes, a log line each', 'GET').cpuPerRequest;
+  const floor = row('plain node:http, same catalogue bytes', 'GET');
+  const logged = row('plain node:http, same bytes, a log line each', 'GET');
+  const served = row('SQLite, one instance', 'GET /api/products');
+  // Ratio of each round to the floor's run beside it; the median of those, and their range.
+  const perRound = (of: Row, to: Row) => of.rounds.map((cpu, i) => cpu / to.rounds[i]!);
+  const spread = (ratios: number[]) =>
+    `${median(ratios).toFixed(2)}x (rounds ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)})`;
   const cpus = os.cpus();
   const table = [
     `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus.length} x ${cpus[0]?.model.trim()}, ` +
       `Node ${process.versions.node}, PostgreSQL from Debian (a throwaway cluster, fsync on), ` +
-      `${connections} connections, ${seconds} s per row, load average ${os.loadavg()[0]!.toFixed(1)} at the end.`,
+      `${connections} connections, ${seconds} s per run, load average ${os.loadavg()[0]!.toFixed(1)} at the end. ` +
+      `The first three rows: medians of ${floorRounds} interleaved rounds.`,
     '',
     '| target | request | requests/s (mean) | p50 latency ms | p99 latency ms | errors + non-2xx | server CPU µs per request |',
     '| --- | --- | ---: | ---: | ---: | ---: | ---: |',
     ...rows.map(line),
     '',
-    `GET /api/products on SQLite against the plain node:http floor: ${ratio.toFixed(2)}x its requests per second, ` +
-      `${cpuRatio.toFixed(2)}x its requests per CPU second; ` +
-      `${loggedCpu.toFixed(2)}x the CPU per request of the floor that logs each request.`,
+    `GET /api/products on SQLite against the plain node:http floor, server CPU per request: ` +
+      `${spread(perRound(served, floor))}; against the floor that logs each request: ${spread(perRound(served, logged))}.`,
   ].join('\n');
   const readme = path.join(benchDir, 'README.md');
   const text = fs.readFileSync(readme, 'utf8');
@@ -204,12 +247,8 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${table}\n`);
 }
 
-function line({ target, route, result, cpuPerRequest }: Row): string {
-  const bad = result.errors + result.non2xx;
-  return (
-    `| ${target} | ${route} | ${Math.round(result.requests.average)} | ${result.latency.p50} | ` +
-    `${result.latency.p99} | ${bad} | ${Math.round(cpuPerRequest)} |`
-  );
+function line({ target, route, requestsPerSecond, p50, p99, bad, cpuPerRequest }: Row): string {
+  return `| ${target} | ${route} | ${Math.round(requestsPerSecond)} | ${p50} | ${p99} | ${bad} | ${Math.round(cpuPerRequest)} |`;
 }
 
 /** A database of its own for one target: a schema in the cluster's database. */
