@@ -193,6 +193,8 @@ async function main(): Promise<void> {
       ['SQLite, one instance', 'GET /api/products', sqlite, catalogueOf(sqlite)],
     ];
     const runsOf = compared.map(() => [] as { result: Result; cpuPerRequest: number }[]);
+    // Two seconds each first, not counted: the first requests of a fresh process also pay for compiling its code.
+    for (const [, , , options] of compared) await autocannon({ ...options, connections, duration: 2 });
     for (let round = 0; round < floorRounds; round++) {
       for (const [i, [, , servers, options]] of compared.entries()) runsOf[i]!.push(await measure(servers, options));
     }
