@@ -89,7 +89,7 @@ export class ConnectionGuard {
       socket.destroy();
       return;
     }
-    if (this.bySocket.size >= this.limits.maxConnections && !this.evictOne()) {
+    if (this.bySocket.size >= this.limits.maxConnections && !this.evictOne(key)) {
       socket.destroy();
       return;
     }
@@ -111,15 +111,35 @@ export class ConnectionGuard {
   /**
    * Closes the connection that has waited longest without a request in flight, first among
    * those that never finished one; one that waited less than the grace time is spared (it is
-   * likely a client whose headers are on their way).
+   * likely a client whose headers are on their way). When every such connection is that new,
+   * a crowd is opening connections faster than the grace lets them age: then the address
+   * holding the most connections gives one up, if it holds at least two more than the
+   * newcomer's, so many busy addresses cannot keep a quiet one out.
    */
-  private evictOne(): boolean {
+  private evictOne(newcomer: string): boolean {
     const at = this.now();
     for (const pool of [this.unserved, this.idle]) {
       const first = pool.values().next();
       if (!first.done && at - first.value.waitingSince >= this.limits.headersGraceMs) {
         pool.delete(first.value.socket);
         first.value.socket.destroy();
+        return true;
+      }
+    }
+    let crowded: string | null = null;
+    let most = (this.perAddress.get(newcomer) ?? 0) + 1;
+    for (const [key, count] of this.perAddress) {
+      if (count > most) {
+        most = count;
+        crowded = key;
+      }
+    }
+    if (crowded === null) return false;
+    for (const pool of [this.unserved, this.idle]) {
+      for (const tracked of pool.values()) {
+        if (tracked.key !== crowded) continue;
+        pool.delete(tracked.socket);
+        tracked.socket.destroy();
         return true;
       }
     }

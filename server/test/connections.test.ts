@@ -144,6 +144,35 @@ test('connections are capped per client address and in total, and slots come bac
   }
 });
 
+test('at the cap with every connection newer than the grace, the busiest address gives one up for a quiet one', async () => {
+  // The grace is long, so nothing here ever ages past it: only the share by address makes room.
+  const server = await startServer({
+    connections: {
+      requestTimeoutMs: 15_000,
+      maxConnections: 30,
+      maxConnectionsPerAddress: 20,
+      maxQueuedRequests: 32,
+      headersGraceMs: 60_000,
+    },
+  });
+  const all: Client[] = [];
+  try {
+    const busy = await Promise.all(Array.from({ length: 20 }, () => connect(server.url, '127.0.0.2', 'GET /api/products HTTP/1.1\r\n')));
+    const others = await Promise.all(Array.from({ length: 10 }, () => connect(server.url, '127.0.0.3', 'GET /api/products HTTP/1.1\r\n')));
+    all.push(...busy, ...others);
+    await settle(300);
+    const checks = [];
+    for (let i = 0; i < 5; i++) checks.push((await health(server.url)).status);
+    assert.deepEqual(checks, Array(5).fill(200), 'a client of a quiet address is served');
+    const held = (clients: Client[]) => clients.filter((c) => !c.isClosed()).length;
+    assert.equal(held(others), 10, 'an address holding no more than its share keeps its connections');
+    assert.ok(held(busy) < 20, 'the busiest address gave up connections');
+  } finally {
+    for (const c of all) c.socket.destroy();
+    await server.close();
+  }
+});
+
 test(
   '200 addresses x 100 sockets sending headers slowly: a client from another address is still served',
   { timeout: 120_000, skip: engine !== 'sqlite' && 'connections do not depend on the database' },
