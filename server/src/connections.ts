@@ -80,7 +80,10 @@ export class ConnectionGuard {
 
   /** Starts guarding `server`'s connections. */
   attach(server: Server): void {
-    server.on('connection', (socket: Socket) => this.admitConnection(socket));
+    server.on('connection', (socket: Socket) => {
+      stopParsingOnceDestroyed(socket);
+      this.admitConnection(socket);
+    });
   }
 
   private admitConnection(socket: Socket): void {
@@ -183,4 +186,21 @@ type Answer = ServerResponse & { [ANSWER_OF]?: Tracked };
 function answered(this: Answer): void {
   const tracked = this[ANSWER_OF]!;
   tracked.guard.answered(tracked);
+}
+
+/** llhttp's answer from a headers callback that stops it where it is. */
+const HPE_PAUSED = 21;
+
+/**
+ * Node before the fix of its pipelining leak (20, and 22 before it) goes on parsing a read
+ * (64 KiB: some 1,400 pipelined GETs) after its socket is destroyed, and makes a request and
+ * an answer for each: a connection closed at the queue cap still costs tens of MB. This stops
+ * the parser at the next request instead, as newer Node does itself; the parser then reports
+ * a client error on the destroyed socket, which is ignored.
+ */
+function stopParsingOnceDestroyed(socket: Socket): void {
+  const parser = (socket as Socket & { parser?: { onIncoming?: (...args: unknown[]) => unknown } }).parser;
+  const onIncoming = parser?.onIncoming;
+  if (!parser || typeof onIncoming !== 'function') return;
+  parser.onIncoming = (...args: unknown[]) => (socket.destroyed ? HPE_PAUSED : onIncoming(...args));
 }

@@ -14,6 +14,14 @@ export function residentMb(pid: number): number {
   return kb / 1024;
 }
 
+/** The CPU time a process has used, user and system, in seconds (Linux). */
+export function cpuSeconds(pid: number): number {
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, the 14th and 15th fields of the whole line, in clock ticks (100 a second on Linux).
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 /** How many sockets a process holds open (Linux): a client that never reads cannot see its socket closed, the server can. */
 export function openSockets(pid: number): number {
   let n = 0;

@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openSockets, pipelineWithoutReading, residentMb } from './attacks';
+import { cpuSeconds, openSockets, pipelineWithoutReading, residentMb } from './attacks';
 import { call, engine, fixtures, serverDir, tempDir } from './helpers';
 import { startProcess, stopProcess } from './processes';
 
-const nodeMajor = Number(process.versions.node.split('.')[0]);
 const notOnDatabase = { skip: engine !== 'sqlite' && 'connections do not depend on the database' };
 
 test(
@@ -21,6 +20,7 @@ test(
       const pid = server.child.pid!;
       const startMb = residentMb(pid);
       const idleSockets = openSockets(pid);
+      const startCpu = cpuSeconds(pid);
       const attack = await pipelineWithoutReading(server.url, 128, 2000);
       let peakMb = startMb;
       const started = Date.now();
@@ -32,6 +32,7 @@ test(
         await new Promise((r) => setTimeout(r, 200));
       }
       const closedAfter = Date.now() - started;
+      const cpu = cpuSeconds(pid) - startCpu;
       // What the attack leaves behind once the garbage of the requests it had parsed is collected
       // (V8 does that on its own in an idle process, within seconds).
       await new Promise((r) => setTimeout(r, 10_000));
@@ -39,16 +40,15 @@ test(
       attack.destroy();
       t.diagnostic(
         `memory ${startMb.toFixed(0)} MB at the start, peak ${peakMb.toFixed(0)} MB, ${afterMb.toFixed(0)} MB 10 s later; ` +
-          `${128 - Math.max(0, left)} of 128 closed by the server after ${(closedAfter / 1000).toFixed(1)} s`,
+          `${128 - Math.max(0, left)} of 128 closed by the server after ${(closedAfter / 1000).toFixed(1)} s, ${cpu.toFixed(2)} s of CPU`,
       );
       assert.ok(left <= 0, `${left} of 128 connections still open after 30 s`);
-      // Node parses each 64 KiB it reads whole before the connection can be cut: about 1,600
-      // requests per connection, which is the peak; unbounded, it grows by some 650 MB and stays.
-      assert.ok(peakMb - startMb < 400, `memory peaked ${(peakMb - startMb).toFixed(0)} MB above the start`);
-      // Node 20 cuts such connections only at the write time limit, after their queued requests
-      // were handled, and its memory stays higher afterwards (seen 80 to 340 MB above the start);
-      // 22 and newer cut them at the queue cap within a second.
-      if (nodeMajor >= 22) assert.ok(afterMb - startMb < 100, `memory stayed ${(afterMb - startMb).toFixed(0)} MB above the start`);
+      // Cut at the queue cap, a connection costs its 33 requests; were the rest of its read parsed
+      // (Node 20 does that on a destroyed socket), some 1,400 each: seconds of CPU, and 60 to
+      // 250 MB above the start.
+      assert.ok(cpu < 2, `the attack cost the server ${cpu.toFixed(2)} s of CPU`);
+      assert.ok(peakMb - startMb < 100, `memory peaked ${(peakMb - startMb).toFixed(0)} MB above the start`);
+      assert.ok(afterMb - startMb < 100, `memory stayed ${(afterMb - startMb).toFixed(0)} MB above the start`);
       assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
     } finally {
       await stopProcess(server);
