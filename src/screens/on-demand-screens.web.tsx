@@ -93,22 +93,50 @@ function onDemand<P extends object>(route: RouteName, load: () => Promise<Compon
 
 let warmed = false;
 
+/** How long typing must pause before the other screens' chunks are fetched. */
+const WARM_AFTER_TYPING_MS = 500;
+
+/** Whether an event is the user typing into (or tapping) a text field. */
+function isTyping(event: Event): boolean {
+  const target = event.target as HTMLElement | null;
+  return !!target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
+}
+
 /**
- * Fetches every screen's chunk once the user first touches the page or a key: early
- * enough for the tap that opens one, and never while the first screen is still being
- * drawn (doing it at the first idle moment put the chunks' evaluation in the middle
- * of the start-up's blocking time).
+ * Fetches every screen's chunk once the user first touches the page or presses a key: early
+ * enough for the tap that opens one, and never while the first screen is still being drawn
+ * (doing it at the first idle moment put the chunks' evaluation in the middle of the
+ * start-up's blocking time). Into a text field, once the typing pauses: each chunk's
+ * evaluation held a key's echo or the feed up.
  */
 export function warmOnDemandScreens(): void {
   if (warmed || typeof window === 'undefined') return;
   warmed = true;
   const events = ['pointerdown', 'touchstart', 'keydown'] as const;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const warm = () => {
-    for (const event of events) window.removeEventListener(event, warm, true);
-    // A chunk that fails here is fetched again on first use.
-    for (const load of loaders) load().catch((error: unknown) => (error as ScreenLoadError).retry?.());
+    clearTimeout(timer);
+    for (const event of events) window.removeEventListener(event, onInput, true);
+    // Starting a fetch costs a few milliseconds of script, so one per task, after the event's own.
+    let next = 0;
+    const fetchNext = () => {
+      const load = loaders[next++];
+      if (!load) return;
+      // A chunk that fails here is fetched again on first use.
+      load().catch((error: unknown) => (error as ScreenLoadError).retry?.());
+      setTimeout(fetchNext, 0);
+    };
+    setTimeout(fetchNext, 0);
   };
-  for (const event of events) window.addEventListener(event, warm, { capture: true, passive: true });
+  const onInput = (event: Event) => {
+    if (!isTyping(event)) {
+      warm();
+      return;
+    }
+    clearTimeout(timer);
+    timer = setTimeout(warm, WARM_AFTER_TYPING_MS);
+  };
+  for (const event of events) window.addEventListener(event, onInput, { capture: true, passive: true });
 }
 
 export const AdminDashboardScreen = onDemand(RouteNames.adminDashboard, () =>
