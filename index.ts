@@ -1,6 +1,6 @@
 // First, so the browser build's fonts are asked for as soon as the script runs.
 import './src/web-start/start-web-fonts';
 
-import { main } from './src/main';
+import { startApp } from './src/web-start/start-app';
 
-main();
+startApp();

@@ -1,0 +1,6 @@
+import { main } from '../main';
+
+/** Phones run the app's start at once. */
+export function startApp(): void {
+  main();
+}

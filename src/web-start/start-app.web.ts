@@ -1,0 +1,34 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each step is a require, so its modules run in a task of its own */
+
+// Run all at once, the start-up script's modules made one task of half a second on a slow
+// phone, in which the page (drawn already) could not answer. The app's layers run first,
+// each in a task of its own, and the start itself last. Each step is a module the start
+// imports anyway, so nothing is added to the script.
+const STEPS: readonly (() => unknown)[] = [
+  () => require('../core/theme'),
+  () => require('../components/cross-fade'),
+  () => require('../components/icon'),
+  () => require('../core/navigation/screen-focus'),
+  () => require('../components/themed'),
+  () => require('../core/navigation/navigation'),
+  () => require('../screens/home/home-screen'),
+  () => require('../routes'),
+];
+
+export function startApp(): void {
+  // A message, not a timer: a page opened in a background tab gets one timer a second.
+  const channel = new MessageChannel();
+  let step = 0;
+  channel.port1.onmessage = () => {
+    const run = STEPS[step++];
+    if (run) {
+      run();
+      channel.port2.postMessage(null);
+      return;
+    }
+    channel.port1.close();
+    (require('../main') as typeof import('../main')).main();
+  };
+  // Not even the first step here: compiling the script is a task of its own already.
+  channel.port2.postMessage(null);
+}
