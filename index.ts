@@ -1,6 +1,6 @@
 // First, so the browser build's fonts are asked for as soon as the script runs.
 import './src/web-start/start-web-fonts';
 
-import { startApp } from './src/web-start/start-app';
+import { startApp } from './src/start-app';
 
 startApp();

@@ -1,4 +1,4 @@
-import { main } from '../main';
+import { main } from './main';
 
 /** Phones run the app's start at once. */
 export function startApp(): void {

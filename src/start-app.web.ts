@@ -5,14 +5,14 @@
 // each in a task of its own, and the start itself last. Each step is a module the start
 // imports anyway, so nothing is added to the script.
 const STEPS: readonly (() => unknown)[] = [
-  () => require('../core/theme'),
-  () => require('../components/cross-fade'),
-  () => require('../components/icon'),
-  () => require('../core/navigation/screen-focus'),
-  () => require('../components/themed'),
-  () => require('../core/navigation/navigation'),
-  () => require('../screens/home/home-screen'),
-  () => require('../routes'),
+  () => require('./core/theme'),
+  () => require('./components/cross-fade'),
+  () => require('./components/icon'),
+  () => require('./core/navigation/screen-focus'),
+  () => require('./components/themed'),
+  () => require('./core/navigation/navigation'),
+  () => require('./screens/home/home-screen'),
+  () => require('./routes'),
 ];
 
 export function startApp(): void {
@@ -27,7 +27,7 @@ export function startApp(): void {
       return;
     }
     channel.port1.close();
-    (require('../main') as typeof import('../main')).main();
+    (require('./main') as typeof import('./main')).main();
   };
   // Not even the first step here: compiling the script is a task of its own already.
   channel.port2.postMessage(null);
