@@ -123,11 +123,7 @@ export class ConnectionGuard {
     const at = this.now();
     for (const pool of [this.unserved, this.idle]) {
       const first = pool.values().next();
-      if (!first.done && at - first.value.waitingSince >= this.limits.headersGraceMs) {
-        pool.delete(first.value.socket);
-        first.value.socket.destroy();
-        return true;
-      }
+      if (!first.done && at - first.value.waitingSince >= this.limits.headersGraceMs) return evict(pool, first.value);
     }
     let crowded: string | null = null;
     let most = (this.perAddress.get(newcomer) ?? 0) + 1;
@@ -139,12 +135,7 @@ export class ConnectionGuard {
     }
     if (crowded === null) return false;
     for (const pool of [this.unserved, this.idle]) {
-      for (const tracked of pool.values()) {
-        if (tracked.key !== crowded) continue;
-        pool.delete(tracked.socket);
-        tracked.socket.destroy();
-        return true;
-      }
+      for (const tracked of pool.values()) if (tracked.key === crowded) return evict(pool, tracked);
     }
     return false;
   }
@@ -178,6 +169,13 @@ export class ConnectionGuard {
       this.idle.set(tracked.socket, tracked);
     }
   }
+}
+
+/** Closes a waiting connection; its close then forgets it everywhere else. */
+function evict(pool: Map<Socket, Tracked>, tracked: Tracked): true {
+  pool.delete(tracked.socket);
+  tracked.socket.destroy();
+  return true;
 }
 
 const ANSWER_OF = Symbol('connection');
