@@ -90,8 +90,8 @@ test(
       const stillOpen = () => clients.filter((c) => !c.isClosed()).length;
       while (stillOpen() > 0 && Date.now() < deadline) await settle(100);
       assert.equal(stillOpen(), 0, `${stillOpen()} slow clients were still connected ${margin / 1000} s later`);
-      const held = await Promise.all(clients.map(async (c) => (await c.closed) - c.connectedAt));
-      const [shortest, longest] = [Math.min(...held), Math.max(...held)];
+      const heldMs = await Promise.all(clients.map(async (c) => (await c.closed) - c.connectedAt));
+      const [shortest, longest] = [Math.min(...heldMs), Math.max(...heldMs)];
       t.diagnostic(`each held ${(shortest / 1000).toFixed(1)} to ${(longest / 1000).toFixed(1)} s, then cut off`);
       assert.ok(shortest >= timeoutSeconds * 1000 - 500, `one was cut off after ${shortest} ms, before its time`);
       assert.ok(longest <= margin, `one was held ${longest} ms`);
@@ -103,22 +103,19 @@ test(
   },
 );
 
+/** A total cap small enough to fill from a few addresses. */
+const CAP_OF_30 = { requestTimeoutMs: 15_000, maxConnections: 30, maxQueuedRequests: 32 };
+
+/** How many of the clients the server still holds open. */
+const held = (clients: Client[]) => clients.filter((c) => !c.isClosed()).length;
+
 test('connections are capped per client address and in total, and slots come back when clients leave', async () => {
-  const server = await startServer({
-    connections: {
-      requestTimeoutMs: 15_000,
-      maxConnections: 30,
-      maxConnectionsPerAddress: 10,
-      maxQueuedRequests: 32,
-      headersGraceMs: 2000,
-    },
-  });
+  const server = await startServer({ connections: { ...CAP_OF_30, maxConnectionsPerAddress: 10, headersGraceMs: 2000 } });
   const open = async (from: string, n: number) => {
     const clients = await Promise.all(Array.from({ length: n }, () => connect(server.url, from)));
     await settle(300);
     return clients;
   };
-  const held = (clients: Client[]) => clients.filter((c) => !c.isClosed()).length;
   const all: Client[] = [];
   try {
     const greedy = await open('127.0.0.2', 15);
@@ -146,15 +143,7 @@ test('connections are capped per client address and in total, and slots come bac
 
 test('at the cap with every connection newer than the grace, the busiest address gives one up for a quiet one', async () => {
   // The grace is long, so nothing here ever ages past it: only the share by address makes room.
-  const server = await startServer({
-    connections: {
-      requestTimeoutMs: 15_000,
-      maxConnections: 30,
-      maxConnectionsPerAddress: 20,
-      maxQueuedRequests: 32,
-      headersGraceMs: 60_000,
-    },
-  });
+  const server = await startServer({ connections: { ...CAP_OF_30, maxConnectionsPerAddress: 20, headersGraceMs: 60_000 } });
   const all: Client[] = [];
   try {
     const busy = await Promise.all(Array.from({ length: 20 }, () => connect(server.url, '127.0.0.2', 'GET /api/products HTTP/1.1\r\n')));
@@ -164,7 +153,6 @@ test('at the cap with every connection newer than the grace, the busiest address
     const checks = [];
     for (let i = 0; i < 5; i++) checks.push((await health(server.url)).status);
     assert.deepEqual(checks, Array(5).fill(200), 'a client of a quiet address is served');
-    const held = (clients: Client[]) => clients.filter((c) => !c.isClosed()).length;
     assert.equal(held(others), 10, 'an address holding no more than its share keeps its connections');
     assert.ok(held(busy) < 20, 'the busiest address gave up connections');
   } finally {
