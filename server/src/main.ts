@@ -19,7 +19,10 @@ async function main(): Promise<void> {
   if (!isLoopbackHost(config.host)) {
     app.log.warn(`listening on ${config.host}: the server is reachable from other machines`);
   }
-  await app.listen({ host: config.host, port: config.port });
+  // A burst of connections beyond Node's default queue of 511 would have the kernel drop
+  // handshakes, and every client in it, honest ones too, wait out TCP's retries (1 s, 3 s, 6 s).
+  // Linux holds at most net.core.somaxconn of them.
+  await app.listen({ host: config.host, port: config.port, backlog: config.connections.maxConnections });
   if (app.metrics && config.metrics) {
     if (!isLoopbackHost(config.metrics.host)) {
       app.log.warn(`metrics on ${config.metrics.host}: reachable from other machines; keep the port closed to the public`);

@@ -58,19 +58,24 @@ test(
     const clients: Client[] = [];
     try {
       const openedAt = Date.now();
-      // 100 per address (under the per-address cap), from 20 loopback addresses.
-      const opening = Array.from({ length: count }, (_, i) => {
-        const from = `127.0.0.${10 + Math.floor(i / 100)}`;
-        // Half trickle their headers, half announce a body and send one byte of it.
-        return i % 2
-          ? connect(server.url, from, 'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\n')
-          : connect(
-              server.url,
-              from,
-              'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
-            );
-      });
-      clients.push(...(await Promise.all(opening)));
+      // 100 per address (under the per-address cap), from 20 loopback addresses, one address at a
+      // time: all 2,000 at once can overflow a small accept queue on a busy machine, and then the
+      // health checks wait out TCP's retries, which says nothing about the server.
+      for (let first = 0; first < count; first += 100) {
+        const from = `127.0.0.${10 + first / 100}`;
+        const opening = Array.from({ length: Math.min(100, count - first) }, (_, i) =>
+          // Half trickle their headers, half announce a body and send one byte of it.
+          i % 2
+            ? connect(server.url, from, 'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\n')
+            : connect(
+                server.url,
+                from,
+                'POST /api/auth/request-otp HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+              ),
+        );
+        clients.push(...(await Promise.all(opening)));
+        await settle(10);
+      }
       t.diagnostic(`${clients.length} slow clients connected in ${Date.now() - openedAt} ms`);
 
       const checks = await Promise.all(Array.from({ length: 10 }, () => health(server.url)));
