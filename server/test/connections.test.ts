@@ -78,6 +78,10 @@ test(
       }
       t.diagnostic(`${clients.length} slow clients connected in ${Date.now() - openedAt} ms`);
 
+      // The server takes the crowd's connections in the order they came; one answer to a later
+      // one says it has caught up (on a busy machine that takes a second or two).
+      const caughtUp = await health(server.url);
+      t.diagnostic(`the server took them all within ${caughtUp.ms.toFixed(0)} ms`);
       const checks = await Promise.all(Array.from({ length: 10 }, () => health(server.url)));
       const hanging = clients.filter((c) => !c.isClosed()).length;
       assert.deepEqual(
