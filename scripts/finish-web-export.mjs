@@ -28,8 +28,11 @@ writeFileSync(page, addEarlyRequests(readFileSync(page, 'utf8')));
 const hinted = addCompileHints(outDir);
 console.log(`compile hint on ${hinted.length} start-up scripts`);
 const started = Date.now();
-const { looks } = await prerenderFirstScreen(outDir);
-console.log(`first screen drawn into the page in ${looks.length} looks (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+const { looks, drawn } = await prerenderFirstScreen(outDir);
+const others = drawn.screens.map((s) => s.path).join(', ');
+console.log(
+  `first screen drawn into the page in ${looks.length} looks, and ${others || 'no other screen'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+);
 const { count, size, warnings } = await buildServiceWorker(outDir);
 for (const warning of warnings) console.warn(warning);
 console.log(`${WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MiB`);

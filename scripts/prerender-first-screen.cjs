@@ -3,7 +3,9 @@
 // settings): the browser paints it before any script has run, and the app hydrates it.
 // Every look the device can ask for is in the page; its media rules show the one asked
 // for, and a small script keeps that one for the app. Addresses that open another screen
-// drop the drawn home before it paints and start the app on an empty root as before.
+// drop the drawn home before it paints and start the app on an empty root as before; a few
+// of them (the basket) have their own screen drawn too, shown over that root until the app
+// draws the screen itself.
 'use strict';
 
 const { execFileSync } = require('node:child_process');
@@ -65,7 +67,8 @@ function runFirstScreens(bundleFile) {
   const program =
     'const fs = require("fs");' +
     'require("vm").runInThisContext(fs.readFileSync(process.argv[1], "utf8"), { filename: process.argv[1] });' +
-    'fs.writeFileSync(process.argv[2], JSON.stringify(globalThis.__korvaniFirstScreens()));process.exit(0)';
+    'Promise.resolve(globalThis.__korvaniFirstScreens()).then((r) => {fs.writeFileSync(process.argv[2], JSON.stringify(r));process.exit(0)},' +
+    '(e) => {console.error(e);process.exit(1)})';
   execFileSync(process.execPath, ['-e', program, bundleFile, outFile], { stdio: ['ignore', 'inherit', 'inherit'] });
   try {
     return JSON.parse(readFileSync(outFile, 'utf8'));
@@ -109,8 +112,9 @@ function lookRules(looks) {
     const show = `.first-screen[data-look="${look.id}"]{display:flex}${others.length ? `${others.join(',')}{display:none}` : ''}`;
     rules.push(look.media === 'all' ? show : `@media ${look.media}{${show}}`);
   });
-  // An address that opens another screen never shows the home.
-  rules.push('html[data-other-screen] .first-screen{display:none!important}');
+  // An address that opens another screen never shows the home; the drawings of other screens
+  // are shown only by the script that picks one.
+  rules.push('html[data-other-screen] .first-screen,.first-screen[data-path]{display:none!important}');
   return rules.join('\n');
 }
 
@@ -128,20 +132,29 @@ function addressScript(paths) {
   return `<script ${MARK}>if(${json(paths)}.indexOf(location.pathname)<0)document.documentElement.setAttribute("data-other-screen","")</script>`;
 }
 
-/** After the markup: keeps the look shown (as the app will choose it) as the root to hydrate, or an empty root. */
-function chooseScript(looks) {
+/** Where a drawn screen sits once chosen: over the app's root, out of reach until the app's own frame replaces it. */
+const DRAWN_STYLE = 'position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1';
+
+/**
+ * After the markup: keeps the look shown (as the app will choose it) as the root to hydrate;
+ * at another address, an empty root, with that address's drawn screen over it if the page has one.
+ */
+function chooseScript(looks, drawnId) {
   const queries = looks.map((l) => [l.id, l.media]);
   return (
-    `<script ${MARK}>(function(looks){` +
-    'var keep=null,other=document.documentElement.hasAttribute("data-other-screen");' +
-    'if(!other)looks.forEach(function(l){if(window.matchMedia(l[1]).matches)keep=l[0]});' +
+    `<script ${MARK}>(function(looks,drawnId){` +
+    'var keep=null,other=document.documentElement.hasAttribute("data-other-screen"),path=location.pathname;' +
+    'looks.forEach(function(l){if(window.matchMedia(l[1]).matches)keep=l[0]});' +
     'document.querySelectorAll(".first-screen").forEach(function(el){' +
-    'if(el.getAttribute("data-look")===keep){el.id="root";el.className="";el.removeAttribute("data-look")}else el.remove()});' +
-    'if(keep)window[' +
+    'var at=el.getAttribute("data-path");' +
+    'if(el.getAttribute("data-look")!==keep||(other?at!==path:at!==null))return el.remove();' +
+    'el.id=other?drawnId:"root";el.className="";el.removeAttribute("data-look");el.removeAttribute("data-path");' +
+    `if(other){el.inert=true;el.setAttribute("aria-hidden","true");el.style.cssText=${json(DRAWN_STYLE)}}});` +
+    'if(!other)window[' +
     json(HYDRATE_GLOBAL) +
     ']=true;else{var root=document.createElement("div");root.id="root";' +
     'document.currentScript.parentNode.insertBefore(root,document.currentScript)}' +
-    `})(${json(queries)})</script>`
+    `})(${json(queries)},${json(drawnId)})</script>`
   );
 }
 
@@ -151,6 +164,11 @@ const END = '<!--first-screen-end-->';
 /** Puts the drawn looks, their styles and their fonts into the page, replacing an earlier run's. */
 function addFirstScreen(html, rendered) {
   const { looks, paths, fonts } = rendered;
+  const drawn = rendered.drawn ?? { id: 'drawn-screen', screens: [] };
+  // A picture of the screen: the app's test hooks stay with the app's own copy.
+  const drawnLooks = drawn.screens.flatMap((screen) =>
+    screen.looks.map((look) => ({ ...look, path: screen.path, html: look.html.replace(/ data-testid="[^"]*"/g, '') })),
+  );
   let page = html
     .replace(new RegExp(`${START}.*?${END}`, 's'), '<div id="root"></div>')
     .replace(new RegExp(`<(style|script) ${MARK}[^>]*>.*?</\\1>\n?`, 'gs'), '')
@@ -162,14 +180,17 @@ function addFirstScreen(html, rendered) {
   if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty <div id="root"></div>');
   const at = charset.index + charset[0].length;
   const head = [
-    mergeStyleSheets(looks.map((l) => l.css)),
+    mergeStyleSheets([...looks, ...drawnLooks].map((l) => l.css)),
     `<style ${MARK} id="${fonts.styleId}">${fonts.rules}</style>`,
     ...fonts.preload.map((url) => `<link ${MARK} rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`),
     `<style ${MARK}>${lookRules(looks)}</style>`,
   ].join('\n');
   page = `${page.slice(0, at)}\n${head}${page.slice(at)}`;
-  const markup = looks.map((l) => `<div class="first-screen" data-look="${l.id}">${l.html}</div>`).join('');
-  const body = `${START}${NO_SCRIPT}\n${addressScript(paths)}\n${markup}\n${chooseScript(looks)}${END}`;
+  const markup = [
+    ...looks.map((l) => `<div class="first-screen" data-look="${l.id}">${l.html}</div>`),
+    ...drawnLooks.map((l) => `<div class="first-screen" data-look="${l.id}" data-path="${l.path}">${l.html}</div>`),
+  ].join('');
+  const body = `${START}${NO_SCRIPT}\n${addressScript(paths)}\n${markup}\n${chooseScript(looks, drawn.id)}${END}`;
   return page.replace('<div id="root"></div>', () => body);
 }
 

@@ -34,6 +34,23 @@ const RENDERED = {
     },
   ],
   paths: ['/', '/home'],
+  drawn: {
+    id: 'drawn-screen',
+    screens: [
+      {
+        path: '/cart',
+        looks: [
+          { id: 'light', media: 'all', html: '<div class="c">basket</div>', css: sheet({ 2: ['.c{color:black;}'] }) },
+          {
+            id: 'dark',
+            media: '(prefers-color-scheme: dark)',
+            html: '<div class="d">basket</div>',
+            css: sheet({ 2: ['.d{color:white;}'] }),
+          },
+        ],
+      },
+    ],
+  },
   fonts: { styleId: 'dm-sans', rules: "@font-face { font-family: 'F'; src: url('/f.woff2'); }", preload: ['/f.woff2'] },
 };
 
@@ -60,6 +77,8 @@ describe('the page with its first screen', () => {
     expect(page).toContain('<link data-first-screen rel="preload" href="/f.woff2" as="font" type="font/woff2" crossorigin>');
     expect(page).toContain('<div class="first-screen" data-look="light"><div class="a">light</div></div>');
     expect(page).toContain('<div class="first-screen" data-look="dark"><div class="b">dark</div></div>');
+    expect(page).toContain('<div class="first-screen" data-look="dark" data-path="/cart"><div class="d">basket</div></div>');
+    expect(page).toMatch(/\.c\{color:black;\}\n\.d\{color:white;\}/);
     expect(page).toContain('<script src="/index-abc.js" defer></script>');
     expect(page).not.toContain('<div id="root"></div>');
     expect(page.match(/<noscript>/g)).toHaveLength(1);
@@ -78,17 +97,23 @@ describe('the page with its first screen', () => {
     const scripts = [...page.matchAll(/<script data-first-screen>(.*?)<\/script>/gs)].map((m) => m[1]);
     expect(scripts).toHaveLength(2);
     const attrs = new Set<string>();
-    const looks = RENDERED.looks.map((l) => ({ id: '', className: 'first-screen', look: l.id, removed: false }));
+    const looks = [
+      ...RENDERED.looks.map((l) => ({ id: '', look: l.id, path: null as string | null, inert: false, removed: false })),
+      ...RENDERED.drawn.screens.flatMap((d) => d.looks.map((l) => ({ id: '', look: l.id, path: d.path, inert: false, removed: false }))),
+    ];
     const inserted: { id: string }[] = [];
     const element = (el: (typeof looks)[number]) => ({
-      getAttribute: () => el.look,
+      getAttribute: (name: string) => (name === 'data-look' ? el.look : name === 'data-path' ? el.path : null),
       removeAttribute: () => undefined,
+      setAttribute: () => undefined,
       remove: () => (el.removed = true),
+      style: {},
       set id(v: string) {
         el.id = v;
       },
-      set className(v: string) {
-        el.className = v;
+      set className(_: string) {},
+      set inert(v: boolean) {
+        el.inert = v;
       },
     });
     const document = {
@@ -100,15 +125,19 @@ describe('the page with its first screen', () => {
     const window: Record<string, unknown> = { matchMedia: (q: string) => ({ matches: q === 'all' || matching.includes(q) }) };
     const context = vm.createContext({ location: { pathname }, document, window });
     for (const script of scripts) vm.runInContext(script, context);
-    return { kept: looks.filter((l) => !l.removed).map((l) => [l.look, l.id]), hydrate: window.__EXPO_ROUTER_HYDRATE__ === true, inserted };
+    const kept = looks.filter((l) => !l.removed);
+    return { kept: kept.map((l) => [l.look, l.path ?? '/', l.id, l.inert]), hydrate: window.__EXPO_ROUTER_HYDRATE__ === true, inserted };
   }
 
   test.each([
-    ['/', [], [['light', 'root']], true],
-    ['/home', ['(prefers-color-scheme: dark)'], [['dark', 'root']], true],
-    ['/cart', [], [], false],
+    ['/', [], [['light', '/', 'root', false]], true],
+    ['/home', ['(prefers-color-scheme: dark)'], [['dark', '/', 'root', false]], true],
+    // The drawn basket stays over an empty root, out of reach, until the app draws its own.
+    ['/cart', [], [['light', '/cart', 'drawn-screen', true]], false],
+    ['/cart', ['(prefers-color-scheme: dark)'], [['dark', '/cart', 'drawn-screen', true]], false],
+    ['/profile', [], [], false],
     ['/Home', ['(prefers-color-scheme: dark)'], [], false],
-  ])('at %s with %j matching, the page keeps %j as the root to hydrate (%p)', (pathname, matching, kept, hydrate) => {
+  ])('at %s with %j matching, the page keeps %j (hydrating the root: %p)', (pathname, matching, kept, hydrate) => {
     const result = choose(pathname, matching);
     expect([result.kept, result.hydrate]).toEqual([kept, hydrate]);
     // Otherwise the app starts on an empty root, as before.

@@ -114,6 +114,40 @@ describe('the first paint comes with the page', () => {
     });
   }
 
+  for (const colorScheme of ['light', 'dark']) {
+    test(`a first load of "/cart" (${colorScheme}) paints the page's own basket before any script runs, and the app's takes over unseen`, async () => {
+      const { context, page, errors, console } = await newPage(browser, { colorScheme });
+      let release;
+      const released = new Promise((resolve) => (release = resolve));
+      await page.route(START_SCRIPT, async (r) => {
+        await released;
+        await r.continue();
+      });
+      const loaded = page.goto(`${APP_URL}/cart`);
+      const drawn = page.locator('#drawn-screen');
+      await drawn.getByText('Your basket is empty').waitFor({ state: 'visible' });
+      await drawn.getByText('Your Basket', { exact: true }).waitFor({ state: 'visible' });
+      // Out of reach until the app's own basket is there.
+      assert.deepEqual(await drawn.evaluate((el) => [el.inert, el.getAttribute('aria-hidden')]), [true, 'true']);
+      await page.evaluate(() => document.fonts.ready);
+      const pageDrawn = await page.screenshot();
+      release();
+      await loaded;
+      await page.waitForFunction(() => document.getElementById('drawn-screen') === null);
+      await page.getByTestId('route:/cart').getByText('Your basket is empty').waitFor({ state: 'visible' });
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(300);
+      assert.ok(pageDrawn.equals(await page.screenshot()), "the app's basket does not look like the page's");
+      assert.equal(await page.evaluate(() => document.querySelectorAll('.first-screen, [data-look]').length), 0);
+      assert.deepEqual(
+        console.filter((line) => !KNOWN.test(line)),
+        [],
+      );
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
   for (const [address, shows] of [
     ['/cart', (page) => page.getByTestId('route:/cart').getByText('Your basket is empty', { exact: false }).first()],
     ['/profile', (page) => page.getByTestId('route:/profile')],

@@ -1,5 +1,7 @@
 // Screens reached only after the first route. Phones carry them in their one bundle;
 // the browser build loads each as its own chunk on first use (on-demand-screens.web.ts).
+import type { RouteName } from '@/core/navigation/navigation';
+
 export { AdminDashboardScreen } from '@/screens/admin/admin-dashboard-screen';
 export { CartScreen } from '@/screens/cart/cart-screen';
 export { CheckoutScreen } from '@/screens/checkout/checkout-screen';
@@ -11,3 +13,6 @@ export { ProfileScreen } from '@/screens/profile/profile-screen';
 
 /** Phones have every screen in their one bundle already. */
 export function warmOnDemandScreens(): void {}
+
+/** Phones have every screen in their one bundle already. */
+export async function loadScreen(_route: RouteName): Promise<void> {}

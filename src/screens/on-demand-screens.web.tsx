@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText } from '@/components/themed';
 import { type RouteName, RouteNames } from '@/core/navigation/navigation';
+import { TakeOverDrawnScreen } from '@/web-start/drawn-screen';
 
 /** A screen's chunk did not arrive (offline, or a deploy replaced it). */
 export class ScreenLoadError extends Error {
@@ -20,7 +21,7 @@ export class ScreenLoadError extends Error {
   }
 }
 
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+class ScreenLoadBoundary extends Component<{ children: ReactNode; addressed: boolean }, { error: unknown }> {
   state = { error: null as unknown };
 
   static getDerivedStateFromError(error: unknown) {
@@ -34,6 +35,7 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: unk
     if (!(error instanceof ScreenLoadError)) throw error;
     return (
       <View style={styles.failed}>
+        {this.props.addressed ? <TakeOverDrawnScreen /> : null}
         <AppText variant="bodyLarge" style={styles.failedText}>
           This page could not be loaded. Check your connection and try again.
         </AppText>
@@ -53,7 +55,7 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: unk
 
 type Loader = () => Promise<unknown>;
 
-const loaders: Loader[] = [];
+const loaders = new Map<RouteName, Loader>();
 
 /** The route the address bar names when the page loads: its screen is fetched at once, beside the start-up script's work. */
 const addressed = typeof window === 'undefined' ? undefined : window.location.pathname;
@@ -73,22 +75,30 @@ function onDemand<P extends object>(route: RouteName, load: () => Promise<Compon
     );
     return pending;
   };
-  loaders.push(fetchScreen);
-  if (route === addressed) fetchScreen().catch((error: unknown) => (error as ScreenLoadError).retry?.());
+  loaders.set(route, fetchScreen);
+  const isAddressed = route === addressed;
+  if (isAddressed) fetchScreen().catch((error: unknown) => (error as ScreenLoadError).retry?.());
   function LoadedScreen(props: P) {
     const Screen = loaded ?? use(fetchScreen());
     return <Screen {...props} />;
   }
   function OnDemandScreen(props: P) {
     return (
-      <ScreenLoadBoundary>
+      <ScreenLoadBoundary addressed={isAddressed}>
         <Suspense fallback={null}>
           <LoadedScreen {...props} />
+          {/* Committed with the screen, never with the fallback. */}
+          {isAddressed ? <TakeOverDrawnScreen /> : null}
         </Suspense>
       </ScreenLoadBoundary>
     );
   }
   return OnDemandScreen;
+}
+
+/** Fetches a screen's chunk ahead of its first use (the page drawn at export time needs it at once). */
+export async function loadScreen(route: RouteName): Promise<void> {
+  await loaders.get(route)?.();
 }
 
 let warmed = false;
@@ -118,9 +128,9 @@ export function warmOnDemandScreens(): void {
     clearTimeout(timer);
     for (const event of events) window.removeEventListener(event, onInput, true);
     // Starting a fetch costs a few milliseconds of script, so one per task, after the event's own.
-    let next = 0;
+    const pending = [...loaders.values()];
     const fetchNext = () => {
-      const load = loaders[next++];
+      const load = pending.shift();
       if (!load) return;
       // A chunk that fails here is fetched again on first use.
       load().catch((error: unknown) => (error as ScreenLoadError).retry?.());
