@@ -14,5 +14,5 @@ export { ProfileScreen } from '@/screens/profile/profile-screen';
 /** Phones have every screen in their one bundle already. */
 export function warmOnDemandScreens(): void {}
 
-/** Phones have every screen in their one bundle already. */
+/** Nothing to fetch on phones either. */
 export async function loadScreen(_route: RouteName): Promise<void> {}
