@@ -163,8 +163,7 @@ const END = '<!--first-screen-end-->';
 
 /** Puts the drawn looks, their styles and their fonts into the page, replacing an earlier run's. */
 function addFirstScreen(html, rendered) {
-  const { looks, paths, fonts } = rendered;
-  const drawn = rendered.drawn ?? { id: 'drawn-screen', screens: [] };
+  const { looks, paths, fonts, drawn } = rendered;
   // A picture of the screen: the app's test hooks stay with the app's own copy.
   const drawnLooks = drawn.screens.flatMap((screen) =>
     screen.looks.map((look) => ({ ...look, path: screen.path, html: look.html.replace(/ data-testid="[^"]*"/g, '') })),

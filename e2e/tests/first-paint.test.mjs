@@ -9,6 +9,17 @@ const START_SCRIPT = /\/index-[0-9a-f]+\.js$/;
 // Printed by Paper's text field at its first animation whatever the start (src/core/diagnostics/known-warnings.ts).
 const KNOWN = /^warning: Animated: `useNativeDriver` is not supported/;
 
+/** Holds the start-up script back until the returned function is called. */
+async function holdStartScript(page) {
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  await page.route(START_SCRIPT, async (r) => {
+    await released;
+    await r.continue();
+  });
+  return release;
+}
+
 async function newPage(browser, options = {}) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -81,12 +92,7 @@ describe('the first paint comes with the page', () => {
     test(`the app takes over the page's own home (${colorScheme}, contrast ${contrast}) without redrawing it, and says nothing on the console`, async () => {
       const { context, page, errors, console } = await newPage(browser, { colorScheme, contrast });
       // The start-up script waits until the drawn headline has been marked.
-      let marked;
-      const markedNow = new Promise((resolve) => (marked = resolve));
-      await page.route(START_SCRIPT, async (r) => {
-        await markedNow;
-        await r.continue();
-      });
+      const marked = await holdStartScript(page);
       const loaded = page.goto(`${APP_URL}/`);
       // The page's own script has kept one look as the root.
       await page.waitForFunction(() => document.getElementById('root') !== null);
@@ -117,12 +123,7 @@ describe('the first paint comes with the page', () => {
   for (const colorScheme of ['light', 'dark']) {
     test(`a first load of "/cart" (${colorScheme}) paints the page's own basket before any script runs, and the app's takes over unseen`, async () => {
       const { context, page, errors, console } = await newPage(browser, { colorScheme });
-      let release;
-      const released = new Promise((resolve) => (release = resolve));
-      await page.route(START_SCRIPT, async (r) => {
-        await released;
-        await r.continue();
-      });
+      const release = await holdStartScript(page);
       const loaded = page.goto(`${APP_URL}/cart`);
       const drawn = page.locator('#drawn-screen');
       await drawn.getByText('Your basket is empty').waitFor({ state: 'visible' });

@@ -34,6 +34,9 @@ function connect(url: string, localAddress: string, first = ''): Promise<Client>
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How many of the clients the server still holds open. */
+const held = (clients: Client[]) => clients.filter((c) => !c.isClosed()).length;
+
 async function health(url: string): Promise<{ status: number; ms: number }> {
   const start = performance.now();
   const res = await fetch(`${url}/api/health`);
@@ -83,7 +86,7 @@ test(
       const caughtUp = await health(server.url);
       t.diagnostic(`the server took them all within ${caughtUp.ms.toFixed(0)} ms`);
       const checks = await Promise.all(Array.from({ length: 10 }, () => health(server.url)));
-      const hanging = clients.filter((c) => !c.isClosed()).length;
+      const hanging = held(clients);
       assert.deepEqual(
         checks.map((c) => c.status),
         Array(10).fill(200),
@@ -96,9 +99,8 @@ test(
       // so a wide margin still tells the two apart on a busy machine.
       const margin = 4 * timeoutSeconds * 1000;
       const deadline = Date.now() + margin;
-      const stillOpen = () => clients.filter((c) => !c.isClosed()).length;
-      while (stillOpen() > 0 && Date.now() < deadline) await settle(100);
-      assert.equal(stillOpen(), 0, `${stillOpen()} slow clients were still connected ${margin / 1000} s later`);
+      while (held(clients) > 0 && Date.now() < deadline) await settle(100);
+      assert.equal(held(clients), 0, `${held(clients)} slow clients were still connected ${margin / 1000} s later`);
       const heldMs = await Promise.all(clients.map(async (c) => (await c.closed) - c.connectedAt));
       const [shortest, longest] = [Math.min(...heldMs), Math.max(...heldMs)];
       t.diagnostic(`each held ${(shortest / 1000).toFixed(1)} to ${(longest / 1000).toFixed(1)} s, then cut off`);
@@ -114,9 +116,6 @@ test(
 
 /** A total cap small enough to fill from a few addresses. */
 const CAP_OF_30 = { requestTimeoutMs: 15_000, maxConnections: 30, maxQueuedRequests: 32 };
-
-/** How many of the clients the server still holds open. */
-const held = (clients: Client[]) => clients.filter((c) => !c.isClosed()).length;
 
 test('connections are capped per client address and in total, and slots come back when clients leave', async () => {
   const server = await startServer({ connections: { ...CAP_OF_30, maxConnectionsPerAddress: 10, headersGraceMs: 2000 } });

@@ -12,8 +12,9 @@ export const DRAWN_ADDRESSES: readonly RouteName[] = [RouteNames.cart];
 /** The element that holds the drawing once the page has chosen it. */
 export const DRAWN_SCREEN_ID = 'drawn-screen';
 
+// Layout effects run only in the browser, never in the export's server rendering.
 function dropDrawnScreen(): void {
-  if (typeof document !== 'undefined') document.getElementById(DRAWN_SCREEN_ID)?.remove();
+  document.getElementById(DRAWN_SCREEN_ID)?.remove();
 }
 
 /** Rendered with the app's own frame of the addressed screen: the drawing goes as that frame is committed, before it paints. */
