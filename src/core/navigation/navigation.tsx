@@ -10,7 +10,7 @@ import {
   useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, type ReactElement, type ReactNode, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactElement, type ReactNode, startTransition, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /** Every route name of the app, in the order the route table compares them. */
@@ -134,6 +134,8 @@ export function createNavigator(generate: RouteGenerator, ref = navigationRef): 
 const NavigatorContext = createContext<Navigator | null>(null);
 /** While the page the address names is still to be pushed, the screen below it stays undrawn. */
 const HoldBackContext = createContext(false);
+/** The settings of the page the address named, pushed at start-up. */
+const OpeningPageContext = createContext<RouteSettings | undefined>(undefined);
 const GeneratorContext = createContext<RouteGenerator | null>(null);
 
 /** The app's navigator; stable for the life of the app, safe to keep across an await. */
@@ -196,8 +198,16 @@ function RouteHost({ route }: NativeStackScreenProps<StackParams>) {
   // their back gesture reveals it.
   const focused = useIsFocused();
   const heldBack = useContext(HoldBackContext);
-  const [drawn, setDrawn] = useState((focused && !heldBack) || Platform.OS !== 'web');
-  if (focused && !drawn && !heldBack) setDrawn(true);
+  // The navigator's state is an external store, so the start-up push renders in one task;
+  // the page it opens is drawn after it as a transition, in slices, while the page still
+  // shows its own drawing of that address (or nothing yet).
+  const opening = useContext(OpeningPageContext);
+  const inSlices = Platform.OS === 'web' && opening === settings;
+  const [drawn, setDrawn] = useState((focused && !heldBack && !inSlices) || Platform.OS !== 'web');
+  if (focused && !drawn && !heldBack && !inSlices) setDrawn(true);
+  useEffect(() => {
+    if (focused && !drawn && inSlices) startTransition(() => setDrawn(true));
+  }, [focused, drawn, inSlices]);
   return (
     <View style={styles.route} testID={`route:${settings.name ?? ''}`}>
       {drawn ? screen : null}
@@ -266,21 +276,23 @@ export function AppStack({ theme, initialStack, linking = Platform.OS === 'web',
   };
   return (
     <HoldBackContext.Provider value={topPending}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        linking={linkingOptions}
-        initialState={initial.base as never}
-        onReady={onReady}
-        documentTitle={{ formatter: () => title ?? 'Korvani' }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={RouteHost} />
-          ))}
-          <Stack.Screen name={NOT_FOUND_SCREEN} component={RouteHost} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <OpeningPageContext.Provider value={initial.top?.params.settings}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={linkingOptions}
+          initialState={initial.base as never}
+          onReady={onReady}
+          documentTitle={{ formatter: () => title ?? 'Korvani' }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={RouteHost} />
+            ))}
+            <Stack.Screen name={NOT_FOUND_SCREEN} component={RouteHost} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OpeningPageContext.Provider>
     </HoldBackContext.Provider>
   );
 }
