@@ -203,11 +203,12 @@ function RouteHost({ route }: NativeStackScreenProps<StackParams>) {
   // shows its own drawing of that address (or nothing yet).
   const opening = useContext(OpeningPageContext);
   const inSlices = Platform.OS === 'web' && opening === settings;
-  const [drawn, setDrawn] = useState((focused && !heldBack && !inSlices) || Platform.OS !== 'web');
-  if (focused && !drawn && !heldBack && !inSlices) setDrawn(true);
+  const shown = focused && !heldBack;
+  const [drawn, setDrawn] = useState((shown && !inSlices) || Platform.OS !== 'web');
+  if (shown && !drawn && !inSlices) setDrawn(true);
   useEffect(() => {
-    if (focused && !drawn && inSlices) startTransition(() => setDrawn(true));
-  }, [focused, drawn, inSlices]);
+    if (shown && !drawn && inSlices) startTransition(() => setDrawn(true));
+  }, [shown, drawn, inSlices]);
   return (
     <View style={styles.route} testID={`route:${settings.name ?? ''}`}>
       {drawn ? screen : null}
