@@ -1,10 +1,13 @@
 // Web bundle sizes: the JavaScript of `expo export -p web`, total and gzip.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { groupByPackage, readBundleMap } from './lib/composition.mjs';
+
+const { pageScripts } = createRequire(import.meta.url)('../scripts/start-after-paint.cjs');
 
 /** Every .js file Metro wrote (source maps excluded; the offline worker is no part of the bundle). */
 export function bundleFiles(outDir) {
@@ -24,7 +27,11 @@ export function bundleFiles(outDir) {
 /** Scripts the page itself loads; the rest are chunks fetched on first use. */
 function entryScripts(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  return new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(outDir, m[1])));
+  return new Set(
+    pageScripts(html)
+      .filter((src) => src.endsWith('.js'))
+      .map((src) => path.join(outDir, src)),
+  );
 }
 
 /**

@@ -7,13 +7,15 @@
 const { existsSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
+const { pageScripts } = require('./start-after-paint.cjs');
+
 const HINT = '//# allFunctionsCalledOnLoad';
 
-/** The page's own scripts (`<script src="/...">`), as paths inside the export. */
+/** The page's own scripts (`<script src="/...">`, or started after the first paint), as paths inside the export. */
 function startScripts(html) {
   const found = [];
-  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/gi)) {
-    const src = match[1].split('?')[0];
+  for (const script of pageScripts(html)) {
+    const src = script.split('?')[0];
     if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(src) || !src.endsWith('.js')) continue;
     found.push(src.replace(/^\/+/, ''));
   }

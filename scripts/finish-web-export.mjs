@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Finishes an exported web build (`expo export -p web`): the page's early requests, the
-// start-up scripts' compile hint and the first screen drawn into the page, then the offline
-// worker, which precaches the page and its scripts as they end up.
+// start-up scripts' compile hint, the first screen drawn into the page and the scripts started
+// after its first paint, then the offline worker, which precaches the page and its scripts as
+// they end up.
 //
 //   node scripts/finish-web-export.mjs <export dir>
 //
@@ -17,6 +18,7 @@ const require = createRequire(import.meta.url);
 const { addEarlyRequests } = require('./early-requests.cjs');
 const { addCompileHints } = require('./compile-hints.cjs');
 const { prerenderFirstScreen } = require('./prerender-first-screen.cjs');
+const { startAfterFirstPaint } = require('./start-after-paint.cjs');
 
 const outDir = process.argv[2];
 if (!outDir) {
@@ -33,6 +35,7 @@ const others = drawn.screens.map((s) => s.path).join(', ');
 console.log(
   `first screen drawn into the page in ${looks.length} looks, and ${others || 'no other screen'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
 );
+writeFileSync(page, startAfterFirstPaint(readFileSync(page, 'utf8')));
 const { count, size, warnings } = await buildServiceWorker(outDir);
 for (const warning of warnings) console.warn(warning);
 console.log(`${WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MiB`);

@@ -120,6 +120,26 @@ describe('the first paint comes with the page', () => {
     });
   }
 
+  test("the app's scripts run after the page's first paint; the main one downloads from the start", async () => {
+    const { context, page, errors } = await newPage(browser);
+    await page.goto(`${APP_URL}/`);
+    await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+    const { paint, started } = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      started: Object.fromEntries(
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link')
+          .map((e) => [new URL(e.name).pathname.replace(/-[0-9a-f]+\.js$/, ''), e.startTime]),
+      ),
+    }));
+    const js = '/_expo/static/js/web/';
+    assert.ok(started[`${js}index`] < paint, `the main script was asked for at ${started[`${js}index`]} ms, the paint at ${paint} ms`);
+    for (const small of ['__expo-metro-runtime', '__common']) assert.ok(started[js + small] >= paint, small);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   for (const colorScheme of ['light', 'dark']) {
     test(`a first load of "/cart" (${colorScheme}) paints the page's own basket before any script runs, and the app's takes over unseen`, async () => {
       const { context, page, errors, console } = await newPage(browser, { colorScheme });

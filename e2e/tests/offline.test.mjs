@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -18,6 +19,8 @@ import {
 import { API_URL, APP_URL, launch, screenshot, TILE_URL } from '../browser.mjs';
 import { buildWeb, freePort, ROOT, serveStatic, VIEWPORT } from '../harness.mjs';
 
+const { pageScripts: startScripts } = createRequire(import.meta.url)('../../scripts/start-after-paint.cjs');
+
 const DIST = process.env.E2E_DIST_DIR ?? '';
 const route = (page, name) => page.getByTestId(`route:${name}`);
 const cards = (page) => page.locator('[data-testid^="product-card:"]');
@@ -31,7 +34,7 @@ function pngSize(bytes) {
 /** The scripts an export's page loads, and its entry bundle among them. */
 function pageScripts(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+  return startScripts(html).filter((src) => src.endsWith('.js'));
 }
 const entryBundle = (dir) => pageScripts(dir).find((src) => /\/index-[0-9a-f]+\.js$/.test(src));
 

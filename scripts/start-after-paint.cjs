@@ -1,0 +1,61 @@
+// The page carries its first screen (prerender-first-screen.cjs), so no script of the app has
+// to run before the browser paints it. As `defer` scripts the start-up scripts run as soon as
+// the page is parsed, and on a fast network, in before the first paint, the paint waits for
+// their evaluation. Here the main script is still asked for where it was, at the same low
+// priority, so it downloads (and compiles) as before, but the scripts run only once the page
+// has painted its first content. The module runtime and the shared chunk are small and of no
+// use before the main script is in: they are asked for after the paint, and so leave the
+// connections (six per host on HTTP/1.1) to the page's faces until then.
+// Browsers without paint timing and a page opened hidden start as soon as the page is parsed,
+// as before; so does a page that reports no paint within a few seconds.
+'use strict';
+
+const MARK = 'data-start-scripts';
+/** Longest wait for the first paint before the scripts run anyway. */
+const PAINT_WAIT_MS = 3000;
+
+/** Inside <script>, "</" could end the element early; JSON allows it escaped. */
+const json = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+const DEFERRED = /<script src="(\/[^"]+\.js)" defer><\/script>\n?/g;
+
+function loaderScript(srcs) {
+  const body =
+    `(function(srcs,waitMs){var started=false;` +
+    `function start(){if(started)return;started=true;srcs.forEach(function(src){` +
+    `var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}` +
+    `function whenParsed(){if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",start);else start()}` +
+    `var P=window.PerformanceObserver,types=P&&P.supportedEntryTypes;` +
+    `if(!types||types.indexOf("paint")<0||document.visibilityState==="hidden")return whenParsed();` +
+    `new P(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length){observer.disconnect();whenParsed()}})` +
+    `.observe({type:"paint",buffered:true});setTimeout(whenParsed,waitMs)` +
+    `})(${json(srcs)},${PAINT_WAIT_MS})`;
+  return `<script ${MARK}>${body}</script>`;
+}
+
+/**
+ * Replaces the page's deferred start-up scripts (in their order; the last is the main one)
+ * with the main one's preload and the script that starts them all after the first paint.
+ * A page already done so is returned as it is.
+ */
+function startAfterFirstPaint(html) {
+  if (html.includes(`<script ${MARK}>`)) return html;
+  const srcs = [...html.matchAll(DEFERRED)].map((m) => m[1]);
+  if (srcs.length === 0) throw new Error('the page has no deferred start-up scripts');
+  const main = srcs.at(-1);
+  let first = true;
+  return html.replace(DEFERRED, () => {
+    if (!first) return '';
+    first = false;
+    return `<link rel="preload" as="script" href="${main}" fetchpriority="low">${loaderScript(srcs)}\n`;
+  });
+}
+
+/** The page's own start-up scripts, in the order they run: `<script src>` tags, or the starter's list. */
+function pageScripts(html) {
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/gi)].map((m) => m[1]);
+  const listed = new RegExp(`<script ${MARK}>.*?\\}\\)\\((\\[.*?\\]),\\d+\\)</script>`, 's').exec(html);
+  return [...tags, ...(listed ? JSON.parse(listed[1]) : [])];
+}
+
+module.exports = { PAINT_WAIT_MS, pageScripts, startAfterFirstPaint };
