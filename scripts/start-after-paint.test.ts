@@ -31,7 +31,13 @@ test('the deferred scripts give way to a preload of the main one and one starter
 });
 
 /** Runs the starter against a small page model; answers what it appended, and handles to move the page on. */
-function runStarter({ paintTiming = true, hidden = false, parsing = false } = {}) {
+interface StarterPage {
+  paintTiming?: boolean;
+  hidden?: boolean;
+  parsing?: boolean;
+}
+
+function runStarter({ paintTiming = true, hidden = false, parsing = false }: StarterPage = {}) {
   const appended: { src: string; async: boolean }[] = [];
   const listeners = new Map<string, () => void>();
   let observer: ((list: { getEntriesByName: (n: string) => unknown[] }, o: { disconnect: () => void }) => void) | null = null;
@@ -67,7 +73,7 @@ function runStarter({ paintTiming = true, hidden = false, parsing = false } = {}
   };
 }
 
-test.each([
+test.each<[string, StarterPage, string[], number]>([
   // [what, page, steps in order, the step after which the scripts are appended (-1: at once)]
   ['waits for the first contentful paint, then starts them once, in order', {}, ['first-paint', 'first-contentful-paint', 'timeout'], 1],
   ['waits for the page to be parsed too', { parsing: true }, ['first-contentful-paint', 'parsed'], 1],
