@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { APP_URL, appStarted, launch, openPage, screenshot } from '../browser.mjs';
 import { ROOT } from '../harness.mjs';
+
+const { pageScripts } = createRequire(import.meta.url)('../../scripts/start-after-paint.cjs');
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
 const GLYPHS = Object.fromEntries(
@@ -91,7 +94,7 @@ describe('icons in the browser', () => {
 
   test('the bundle registers no MaterialIcons or MaterialCommunityIcons font asset', async () => {
     const html = await (await fetch(`${APP_URL}/`)).text();
-    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    const scripts = pageScripts(html);
     assert.ok(scripts.length > 0);
     for (const src of scripts) {
       const js = await (await fetch(new URL(src, APP_URL))).text();
