@@ -77,11 +77,21 @@ function runFirstScreens(bundleFile) {
   }
 }
 
+/** The class names the markup uses. */
+const classesIn = (markup) => new Set([...markup.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+
 /**
  * One react-native-web style sheet for every look: each rule once, in its group, groups in
- * order, so the app's style sheet takes it over on hydration as if it had written it.
+ * order, so the app's style sheet takes it over on hydration as if it had written it. With
+ * `used`, a class rule no drawn element names is left out: the sheet holds every style sheet
+ * created while the drawing's modules loaded, many of them for screens not drawn, and the app
+ * adds a rule it lacks when a component first uses it.
  */
-function mergeStyleSheets(sheets) {
+function mergeStyleSheets(sheets, used) {
+  const drawn = (rule) => {
+    const names = [...rule.split('{')[0].matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]);
+    return names.length === 0 || names.some((name) => used.has(name));
+  };
   const groups = new Map();
   for (const sheet of sheets) {
     const text = sheet.replace(/^<style[^>]*>/, '').replace(/<\/style>$/, '');
@@ -91,7 +101,7 @@ function mergeStyleSheets(sheets) {
       if (marker) {
         group = Number(marker[1]);
         if (!groups.has(group)) groups.set(group, new Set());
-      } else if (line.trim() !== '' && group !== null) {
+      } else if (line.trim() !== '' && group !== null && (!used || drawn(line))) {
         groups.get(group).add(line);
       }
     }
@@ -178,8 +188,12 @@ function addFirstScreen(html, rendered) {
   if (!charset) throw new Error('the page has no <meta charset>');
   if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty <div id="root"></div>');
   const at = charset.index + charset[0].length;
+  const drawings = [...looks, ...drawnLooks];
   const head = [
-    mergeStyleSheets([...looks, ...drawnLooks].map((l) => l.css)),
+    mergeStyleSheets(
+      drawings.map((l) => l.css),
+      classesIn(drawings.map((l) => l.html).join('')),
+    ),
     `<style ${MARK} id="${fonts.styleId}">${fonts.rules}</style>`,
     ...fonts.preload.map((url) => `<link ${MARK} rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`),
     `<style ${MARK}>${lookRules(looks)}</style>`,

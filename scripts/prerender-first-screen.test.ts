@@ -6,7 +6,7 @@ import vm from 'node:vm';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { addFirstScreen, mergeStyleSheets } = require('./prerender-first-screen.cjs') as {
   addFirstScreen: (html: string, rendered: object) => string;
-  mergeStyleSheets: (sheets: string[]) => string;
+  mergeStyleSheets: (sheets: string[], used?: Set<string>) => string;
 };
 
 const PAGE = `<!DOCTYPE html><html><head>
@@ -69,6 +69,25 @@ test('the looks share one style sheet: every rule once, in its group, groups in 
   expect(merged).toMatch(/^<style [^>]*id="react-native-stylesheet">/);
 });
 
+test('given the classes the drawing uses, a class rule none of them names is left out', () => {
+  const css = sheet({
+    0: ['body{margin:0;}', '@keyframes r-spin{0%{opacity:0}100%{opacity:1}}'],
+    2: ['.a{color:black;}', '.a:hover{color:red;}', '.unused{flex:1;}', '.unused:focus{outline:0;}', '.b,.gone{margin:0;}'],
+  });
+  const body = mergeStyleSheets([css], new Set(['a', 'b']))
+    .replace(/^<style[^>]*>/, '')
+    .replace(/<\/style>$/, '');
+  expect(body.split('\n')).toEqual([
+    '[stylesheet-group="0"]{}',
+    'body{margin:0;}',
+    '@keyframes r-spin{0%{opacity:0}100%{opacity:1}}',
+    '[stylesheet-group="2"]{}',
+    '.a{color:black;}',
+    '.a:hover{color:red;}',
+    '.b,.gone{margin:0;}',
+  ]);
+});
+
 describe('the page with its first screen', () => {
   const page = addFirstScreen(PAGE, RENDERED);
 
@@ -79,6 +98,8 @@ describe('the page with its first screen', () => {
     expect(page).toContain('<div class="first-screen" data-look="dark"><div class="b">dark</div></div>');
     expect(page).toContain('<div class="first-screen" data-look="dark" data-path="/cart"><div class="d">basket</div></div>');
     expect(page).toMatch(/\.c\{color:black;\}\n\.d\{color:white;\}/);
+    // No drawn element uses it.
+    expect(page).not.toContain('.x{flex:1;}');
     expect(page).toContain('<script src="/index-abc.js" defer></script>');
     expect(page).not.toContain('<div id="root"></div>');
     expect(page.match(/<noscript>/g)).toHaveLength(1);
