@@ -11,8 +11,11 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+const require = createRequire(import.meta.url);
+const { STARTED_GLOBAL } = require('./start-after-paint.cjs');
+
 /** The app's own default, for builds that leave the setting unset. */
-export const DEFAULT_TILE_URL_TEMPLATE = createRequire(import.meta.url)('@korvani/contract/settings.json').tileUrlTemplate;
+export const DEFAULT_TILE_URL_TEMPLATE = require('@korvani/contract/settings.json').tileUrlTemplate;
 
 export const WORKER_FILE = 'sw.js';
 export const TILE_CACHE = 'korvani-tiles';
@@ -27,8 +30,10 @@ export const DEFERRED_FILES = [/^_expo\/static\/js\/web\/tracking-map-draw-[0-9a
 const TILE_CACHE_ENTRIES = 400;
 const TILE_CACHE_DAYS = 7;
 
-// Registered after the page has loaded, so filling the cache never competes with the first start.
-const REGISTRATION = `<script>if("serviceWorker"in navigator)addEventListener("load",function(){navigator.serviceWorker.register("/${WORKER_FILE}")})</script>`;
+// Registered after the page has loaded and the app's start-up scripts have run (the page starts
+// them after its first paint, which can come after its load), so filling the cache never
+// competes with the first start.
+const REGISTRATION = `<script>if("serviceWorker"in navigator)addEventListener("load",function(){Promise.resolve(window[${JSON.stringify(STARTED_GLOBAL)}]).then(function(){navigator.serviceWorker.register("/${WORKER_FILE}")})})</script>`;
 
 /** Every tile URL the template can produce (and nothing else), anchored as Workbox needs for another origin. */
 export function tileUrlPattern(template) {

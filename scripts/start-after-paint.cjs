@@ -1,6 +1,6 @@
 // The page carries its first screen (prerender-first-screen.cjs), so no script of the app has
-// to run before the browser paints it. As `defer` scripts the start-up scripts run as soon as
-// the page is parsed, and on a fast network, in before the first paint, the paint waits for
+// to run before the browser paints it. As `defer` tags the start-up scripts run as soon as the
+// page is parsed; on a fast network they are in before the first paint, which then waits for
 // their evaluation. Here the main script is still asked for where it was, at the same low
 // priority, so it downloads (and compiles) as before, but the scripts run only once the page
 // has painted its first content. The module runtime and the shared chunk are small and of no
@@ -11,6 +11,8 @@
 'use strict';
 
 const MARK = 'data-start-scripts';
+/** A promise, settled once the last start-up script has run: the offline worker registers after it. */
+const STARTED_GLOBAL = '__korvaniStarted';
 /** Longest wait for the first paint before the scripts run anyway. */
 const PAINT_WAIT_MS = 3000;
 
@@ -21,9 +23,11 @@ const DEFERRED = /<script src="(\/[^"]+\.js)" defer><\/script>\n?/g;
 
 function loaderScript(srcs) {
   const body =
-    `(function(srcs,waitMs){var started=false;` +
-    `function start(){if(started)return;started=true;srcs.forEach(function(src){` +
-    `var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}` +
+    `(function(srcs,waitMs){var started=false,ran;` +
+    `window[${json(STARTED_GLOBAL)}]=new Promise(function(resolve){ran=resolve});` +
+    `function start(){if(started)return;started=true;srcs.forEach(function(src,i){` +
+    `var s=document.createElement("script");s.src=src;s.async=false;` +
+    `if(i===srcs.length-1)s.onload=s.onerror=function(){ran()};document.body.appendChild(s)})}` +
     `function whenParsed(){if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",start);else start()}` +
     `var P=window.PerformanceObserver,types=P&&P.supportedEntryTypes;` +
     `if(!types||types.indexOf("paint")<0||document.visibilityState==="hidden")return whenParsed();` +
@@ -58,4 +62,4 @@ function pageScripts(html) {
   return [...tags, ...(listed ? JSON.parse(listed[1]) : [])];
 }
 
-module.exports = { PAINT_WAIT_MS, pageScripts, startAfterFirstPaint };
+module.exports = { PAINT_WAIT_MS, STARTED_GLOBAL, pageScripts, startAfterFirstPaint };

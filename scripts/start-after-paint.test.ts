@@ -4,10 +4,11 @@
 import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startAfterFirstPaint, pageScripts, PAINT_WAIT_MS } = require('./start-after-paint.cjs') as {
+const { startAfterFirstPaint, pageScripts, PAINT_WAIT_MS, STARTED_GLOBAL } = require('./start-after-paint.cjs') as {
   startAfterFirstPaint: (html: string) => string;
   pageScripts: (html: string) => string[];
   PAINT_WAIT_MS: number;
+  STARTED_GLOBAL: string;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startScripts } = require('./compile-hints.cjs') as { startScripts: (html: string) => string[] };
@@ -38,7 +39,8 @@ interface StarterPage {
 }
 
 function runStarter({ paintTiming = true, hidden = false, parsing = false }: StarterPage = {}) {
-  const appended: { src: string; async: boolean }[] = [];
+  const elements: { src: string; async: boolean; onload?: () => void }[] = [];
+  const appended = elements;
   const listeners = new Map<string, () => void>();
   let observer: ((list: { getEntriesByName: (n: string) => unknown[] }, o: { disconnect: () => void }) => void) | null = null;
   let timer: (() => void) | null = null;
@@ -48,7 +50,7 @@ function runStarter({ paintTiming = true, hidden = false, parsing = false }: Sta
     visibilityState: hidden ? 'hidden' : 'visible',
     addEventListener: (name: string, fn: () => void) => listeners.set(name, fn),
     createElement: () => ({ src: '', async: true }),
-    body: { appendChild: (el: { src: string; async: boolean }) => appended.push({ src: el.src, async: el.async }) },
+    body: { appendChild: (el: (typeof elements)[number]) => elements.push(el) },
   };
   class PerformanceObserver {
     static supportedEntryTypes = paintTiming ? ['mark', 'paint'] : ['mark'];
@@ -57,7 +59,7 @@ function runStarter({ paintTiming = true, hidden = false, parsing = false }: Sta
     }
     observe() {}
   }
-  const window = { PerformanceObserver: paintTiming ? PerformanceObserver : undefined };
+  const window: Record<string, unknown> = { PerformanceObserver: paintTiming ? PerformanceObserver : undefined };
   const setTimeout = (fn: () => void, ms: number) => {
     timer = fn;
     waited = ms;
@@ -66,6 +68,7 @@ function runStarter({ paintTiming = true, hidden = false, parsing = false }: Sta
   vm.runInNewContext(script, { window, document, setTimeout });
   return {
     appended,
+    started: window[STARTED_GLOBAL] as Promise<void>,
     waited: () => waited,
     paint: (name: string) => observer?.({ getEntriesByName: (n) => (n === name ? [{}] : []) }, { disconnect() {} }),
     parsed: () => listeners.get('DOMContentLoaded')?.(),
@@ -83,13 +86,26 @@ test.each<[string, StarterPage, string[], number]>([
 ])('the starter %s', (_what, options, steps, startsAfter) => {
   const page = runStarter(options);
   const started = SRCS.map((src) => ({ src, async: false }));
-  if (startsAfter < 0) expect(page.appended).toEqual(started);
+  const srcs = () => page.appended.map(({ src, async }) => ({ src, async }));
+  if (startsAfter < 0) expect(srcs()).toEqual(started);
   steps.forEach((step, i) => {
-    if (i <= startsAfter) expect(page.appended).toEqual([]);
+    if (i <= startsAfter) expect(srcs()).toEqual([]);
     if (step === 'parsed') page.parsed();
     else if (step === 'timeout') page.timeout();
     else page.paint(step);
   });
-  expect(page.appended).toEqual(started);
+  expect(srcs()).toEqual(started);
   if (options.paintTiming !== false && !options.hidden) expect(page.waited()).toBe(PAINT_WAIT_MS);
+});
+
+test("the starter's promise settles once the last script has run, for the offline worker to wait on", async () => {
+  const page = runStarter({ hidden: true });
+  let settled = false;
+  void page.started.then(() => (settled = true));
+  page.appended[0]!.onload?.();
+  await Promise.resolve();
+  expect(settled).toBe(false);
+  page.appended.at(-1)!.onload!();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(settled).toBe(true);
 });

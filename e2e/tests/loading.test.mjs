@@ -7,8 +7,15 @@ import { VIEWPORT } from '../harness.mjs';
 const route = (page, name) => page.getByTestId(`route:${name}`);
 
 /** A phone-sized page whose requests can be intercepted before the first one goes out. */
-async function freshPage(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'en-US' });
+async function freshPage(browser, options = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    ...options,
+  });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
@@ -97,7 +104,8 @@ describe('what the browser build loads', () => {
   });
 
   test('a screen whose chunk cannot be fetched says so, and opens on a retry once the network is back', async () => {
-    const { page, context, errors } = await freshPage(browser);
+    // Without the offline worker, which would answer from its precache once it has taken the page.
+    const { page, context, errors } = await freshPage(browser, { serviceWorkers: 'block' });
     const blocked = /\/cart-screen-[0-9a-f]+\.js$/;
     let offline = true;
     await page.route(blocked, (r) => (offline ? r.abort('internetdisconnected') : r.continue()));
