@@ -3,6 +3,8 @@
 // (src/core/net/http.ts) takes each one over by its address, once.
 'use strict';
 
+const { inlineJson: json } = require('./prerender-first-screen.cjs');
+
 /** The app's own default backend, for builds that leave the setting unset. */
 const DEFAULT_API_BASE_URL = require('@korvani/contract/settings.json').apiBaseUrl;
 /** Read by src/core/net/early-requests.web.ts. */
@@ -27,8 +29,6 @@ function earlyUrls(env = process.env) {
  * back from); nothing else on the page waits for it.
  */
 function earlyRequestScript(urls) {
-  // Inside <script>, "</" could end the element early; JSON allows it escaped.
-  const json = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
   const body =
     `(function(urls,options){var early=window[${json(EARLY_REQUESTS_GLOBAL)}]={};` +
     `if(typeof fetch!=="function"||typeof AbortController!=="function")return;` +

@@ -222,4 +222,4 @@ async function prerenderFirstScreen(outDir) {
   }
 }
 
-module.exports = { addFirstScreen, mergeStyleSheets, prerenderFirstScreen };
+module.exports = { addFirstScreen, inlineJson: json, mergeStyleSheets, prerenderFirstScreen };

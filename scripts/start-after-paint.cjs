@@ -10,14 +10,13 @@
 // as before; so does a page that reports no paint within a few seconds.
 'use strict';
 
+const { inlineJson: json } = require('./prerender-first-screen.cjs');
+
 const MARK = 'data-start-scripts';
 /** A promise, settled once the last start-up script has run: the offline worker registers after it. */
 const STARTED_GLOBAL = '__korvaniStarted';
 /** Longest wait for the first paint before the scripts run anyway. */
 const PAINT_WAIT_MS = 3000;
-
-/** Inside <script>, "</" could end the element early; JSON allows it escaped. */
-const json = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 const DEFERRED = /<script src="(\/[^"]+\.js)" defer><\/script>\n?/g;
 
