@@ -45,22 +45,35 @@ export async function openPage(
     reducedMotion = 'no-preference',
   } = {},
 ) {
-  const context = await browser.newContext({
+  const { context, page, errors } = await newPhonePage(browser, {
     viewport,
     deviceScaleFactor,
     contrast,
     reducedMotion,
     ...(userAgent ? { userAgent } : {}),
+    colorScheme,
+  });
+  await page.goto(baseUrl + urlPath);
+  await appStarted(page);
+  return { context, page, errors };
+}
+
+/**
+ * A phone-sized page in a fresh context, not yet navigated, so a test can route its requests
+ * first; `options` go to the context. Page errors are collected in `errors`.
+ */
+export async function newPhonePage(browser, options = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
-    colorScheme,
     locale: 'en-US',
+    ...options,
   });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
-  await page.goto(baseUrl + urlPath);
-  await appStarted(page);
   return { context, page, errors };
 }
 

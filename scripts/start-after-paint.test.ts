@@ -39,8 +39,7 @@ interface StarterPage {
 }
 
 function runStarter({ paintTiming = true, hidden = false, parsing = false }: StarterPage = {}) {
-  const elements: { src: string; async: boolean; onload?: () => void }[] = [];
-  const appended = elements;
+  const appended: { src: string; async: boolean; onload?: () => void }[] = [];
   const listeners = new Map<string, () => void>();
   let observer: ((list: { getEntriesByName: (n: string) => unknown[] }, o: { disconnect: () => void }) => void) | null = null;
   let timer: (() => void) | null = null;
@@ -50,7 +49,7 @@ function runStarter({ paintTiming = true, hidden = false, parsing = false }: Sta
     visibilityState: hidden ? 'hidden' : 'visible',
     addEventListener: (name: string, fn: () => void) => listeners.set(name, fn),
     createElement: () => ({ src: '', async: true }),
-    body: { appendChild: (el: (typeof elements)[number]) => elements.push(el) },
+    body: { appendChild: (el: (typeof appended)[number]) => appended.push(el) },
   };
   class PerformanceObserver {
     static supportedEntryTypes = paintTiming ? ['mark', 'paint'] : ['mark'];

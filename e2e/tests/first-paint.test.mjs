@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { APP_URL, launch, screenshot } from '../browser.mjs';
-import { VIEWPORT } from '../harness.mjs';
+import { APP_URL, launch, newPhonePage, screenshot } from '../browser.mjs';
 
 const HEADLINE = 'Get 20% Off on Country Eggs';
 const START_SCRIPT = /\/index-[0-9a-f]+\.js$/;
@@ -21,18 +20,8 @@ async function holdStartScript(page) {
 }
 
 async function newPage(browser, options = {}) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    ...options,
-  });
-  const page = await context.newPage();
-  const errors = [];
+  const { context, page, errors } = await newPhonePage(browser, options);
   const console = [];
-  page.on('pageerror', (e) => errors.push(e));
   page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') console.push(`${m.type()}: ${m.text()}`);
   });

@@ -1,26 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { APP_URL, launch } from '../browser.mjs';
-import { VIEWPORT } from '../harness.mjs';
+import { APP_URL, launch, newPhonePage } from '../browser.mjs';
 
 const route = (page, name) => page.getByTestId(`route:${name}`);
-
-/** A phone-sized page whose requests can be intercepted before the first one goes out. */
-async function freshPage(browser, options = {}) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    ...options,
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e));
-  return { context, page, errors };
-}
 
 describe('what the browser build loads', () => {
   let browser;
@@ -30,7 +13,7 @@ describe('what the browser build loads', () => {
   after(() => browser?.close());
 
   test("the first screen draws in the page's WOFF2 DM Sans faces, with no TTF of them fetched", async () => {
-    const { page, context, errors } = await freshPage(browser);
+    const { page, context, errors } = await newPhonePage(browser);
     const fonts = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
@@ -59,7 +42,7 @@ describe('what the browser build loads', () => {
   });
 
   test("the page asks for the catalogue while the app's script is still on its way, and the app uses that one answer", async () => {
-    const { page, context, errors } = await freshPage(browser);
+    const { page, context, errors } = await newPhonePage(browser);
     const catalogue = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/products') catalogue.push(r.method());
@@ -81,7 +64,7 @@ describe('what the browser build loads', () => {
   });
 
   test("the page's start-up scripts arrive with the eager-compile hint on their first line, and the app runs", async () => {
-    const { page, context, errors } = await freshPage(browser);
+    const { page, context, errors } = await newPhonePage(browser);
     await page.goto(`${APP_URL}/`);
     await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
     const heads = await page.evaluate(() =>
@@ -105,7 +88,7 @@ describe('what the browser build loads', () => {
 
   test('a screen whose chunk cannot be fetched says so, and opens on a retry once the network is back', async () => {
     // Without the offline worker, which would answer from its precache once it has taken the page.
-    const { page, context, errors } = await freshPage(browser, { serviceWorkers: 'block' });
+    const { page, context, errors } = await newPhonePage(browser, { serviceWorkers: 'block' });
     const blocked = /\/cart-screen-[0-9a-f]+\.js$/;
     let offline = true;
     await page.route(blocked, (r) => (offline ? r.abort('internetdisconnected') : r.continue()));
