@@ -32,8 +32,15 @@ const TILE_CACHE_DAYS = 7;
 
 // Registered after the page has loaded and the app's start-up scripts have run (the page starts
 // them after its first paint, which can come after its load), so filling the cache never
-// competes with the first start.
-const REGISTRATION = `<script>if("serviceWorker"in navigator)addEventListener("load",function(){Promise.resolve(window[${JSON.stringify(STARTED_GLOBAL)}]).then(function(){navigator.serviceWorker.register("/${WORKER_FILE}")})})</script>`;
+// competes with the first start. The manifest is linked at the same moment: Chromium fetches it
+// and an icon as soon as it is linked, which in the page's head, now that the load event comes
+// before the scripts are in, put them on the link beside the main script. Installing needs the
+// worker anyway.
+const MANIFEST_LINK = /<link rel="manifest" href="([^"]+)" \/>\n?\s*/;
+const registration = (manifest) =>
+  `<script data-offline-worker>addEventListener("load",function(){Promise.resolve(window[${JSON.stringify(STARTED_GLOBAL)}]).then(function(){` +
+  `var l=document.createElement("link");l.rel="manifest";l.href=${JSON.stringify(manifest)};document.head.appendChild(l);` +
+  `if("serviceWorker"in navigator)navigator.serviceWorker.register("/${WORKER_FILE}")})})</script>`;
 
 /** Every tile URL the template can produce (and nothing else), anchored as Workbox needs for another origin. */
 export function tileUrlPattern(template) {
@@ -58,9 +65,11 @@ function tileTemplateSetting(env) {
 /** Puts the registration into the exported page once; a second run over the same export is a no-op. */
 function addRegistration(indexFile) {
   const html = readFileSync(indexFile, 'utf8');
-  if (html.includes(REGISTRATION)) return;
+  if (html.includes('<script data-offline-worker>')) return;
   if (!html.includes('</body>')) throw new Error(`${indexFile} has no </body>`);
-  writeFileSync(indexFile, html.replace('</body>', `${REGISTRATION}\n</body>`));
+  const manifest = MANIFEST_LINK.exec(html);
+  if (!manifest) throw new Error(`${indexFile} links no manifest`);
+  writeFileSync(indexFile, html.replace(MANIFEST_LINK, '').replace('</body>', `${registration(manifest[1])}\n</body>`));
 }
 
 /** The export's files the worker leaves to first use; a pattern that finds nothing is an error, not a silent precache. */

@@ -166,7 +166,7 @@ describe('the worker step of the export', () => {
     assert.match(DEFAULT_TILE_URL_TEMPLATE, /^https:\/\/.*\{z\}.*\{x\}.*\{y\}/);
   });
 
-  test('the worker is part of the export only: the dev page registers none, and a second run adds one registration', async (t) => {
+  test('the worker is part of the export only: the dev page registers none, and a second run adds one registration and one manifest link', async (t) => {
     const source = readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8');
     assert.doesNotMatch(source, /serviceWorker/);
     if (!DIST) return t.skip('needs the exported build');
@@ -176,6 +176,10 @@ describe('the worker step of the export', () => {
     try {
       const before = readFileSync(path.join(dir, 'index.html'), 'utf8');
       assert.equal(before.split('serviceWorker.register').length, 2);
+      // The manifest is linked with the registration, once the app has started, not by the head.
+      assert.match(source, /<link rel="manifest" href="\/manifest\.webmanifest" \/>/);
+      assert.doesNotMatch(before, /<link rel="manifest"/);
+      assert.equal(before.split('"/manifest.webmanifest"').length, 2);
       const { count } = await buildServiceWorker(dir, { EXPO_PUBLIC_TILE_URL_TEMPLATE: `${TILE_URL}/tiles/{z}/{x}/{y}.png` });
       assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), before);
       assert.ok(count > 10);
@@ -216,7 +220,8 @@ describe('the installed web app', () => {
       installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
       [],
     );
-    const { errors } = await cdp.send('Page.getAppManifest');
+    const { url: manifestUrl, errors } = await cdp.send('Page.getAppManifest');
+    assert.equal(manifestUrl, `${APP_URL}/manifest.webmanifest`);
     assert.deepEqual(errors, []);
 
     const res = await fetch(`${APP_URL}/manifest.webmanifest`);
