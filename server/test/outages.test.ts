@@ -130,6 +130,17 @@ test(
         placed += answers.filter((r) => r.status === 201).length;
         refused = answers.find((r) => r.status !== 201);
       }
+      // Within a batch a later commit can still fit where an earlier one did not, and a write that
+      // succeeds makes the instance healthy again: the last write is made alone, so the health
+      // check below follows a refused one.
+      for (let alone = 0; refused && alone < 1000; alone++) {
+        const answer = await call(server.url, 'POST', '/api/orders', padded, bearer(token));
+        if (answer.status !== 201) {
+          refused = answer;
+          break;
+        }
+        placed++;
+      }
       t.diagnostic(`${placed} orders placed before the file was full`);
       assert.equal(refused?.status, 503, refused?.text);
       assert.equal(refused.json.error.code, 'database_unavailable');
