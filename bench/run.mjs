@@ -27,7 +27,7 @@ const only = onlyArg
   : SECTIONS;
 const SEARCH_SIZES = [100, 1000, 10000, 100000];
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
-const LH_RUNS = Math.max(3, Number(process.env.BENCH_LH_RUNS ?? 3));
+const LH_RUNS = Math.max(3, Number(process.env.BENCH_LH_RUNS ?? 5));
 const LH_PAGES = ['/', '/cart'];
 const began = Date.now();
 
