@@ -340,12 +340,16 @@ describe('tracking map in the browser', () => {
   }
 
   test('after the gestures: the rotated map still draws its line, tiles stay few, only up to zoom 19, no errors', async (t) => {
-    // Bring the rider back to the middle with slow drags (no glide), then look.
-    for (let i = 0; i < 10; i++) {
+    // Bring the rider back to the middle with slow drags (no glide), then look. Each retried
+    // fling above carried it at least 150 px further off, so this takes as many drags as needed.
+    const mid = [box.x + box.width / 2, box.y + box.height / 2];
+    const offBy = async () => {
       const { rider: at } = await camera(page);
-      const mid = [box.x + box.width / 2, box.y + box.height / 2];
-      const step = [Math.max(-150, Math.min(150, mid[0] - at.x)), Math.max(-100, Math.min(100, mid[1] - at.y))];
-      if (Math.hypot(...step) < 5) break;
+      return [mid[0] - at.x, mid[1] - at.y];
+    };
+    for (let drags = 0, off = await offBy(); Math.hypot(...off) >= 5; drags++, off = await offBy()) {
+      assert.ok(drags < 40, `the rider is still ${Math.round(Math.hypot(...off))} px from the middle after ${drags} drags`);
+      const step = [Math.max(-150, Math.min(150, off[0])), Math.max(-100, Math.min(100, off[1]))];
       await finger.move([mid], [[mid[0] + step[0], mid[1] + step[1]]], { steps: 30, ms: 25 });
       await settled(page);
     }
