@@ -32,10 +32,10 @@ const TILE_CACHE_DAYS = 7;
 
 // Registered after the page has loaded and the app's start-up scripts have run (the page starts
 // them after its first paint, which can come after its load), so filling the cache never
-// competes with the first start. The manifest is linked at the same moment: Chromium fetches it
-// and an icon as soon as it is linked, which in the page's head, now that the load event comes
-// before the scripts are in, put them on the link beside the main script. Installing needs the
-// worker anyway.
+// competes with the first start. The manifest is linked at the same moment: Chromium fetches a
+// linked manifest and one of its icons once the page has loaded, which comes before the scripts
+// are in, so from the page's head they shared the network with the main script. Installing needs
+// the worker anyway.
 const MANIFEST_LINK = /<link rel="manifest" href="([^"]+)" \/>\n?\s*/;
 const registration = (manifest) =>
   `<script data-offline-worker>addEventListener("load",function(){Promise.resolve(window[${JSON.stringify(STARTED_GLOBAL)}]).then(function(){` +
