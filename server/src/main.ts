@@ -15,6 +15,22 @@ async function main(): Promise<void> {
       ? new TwilioCodeSender(config.sms.twilio, config.codeTtlMs)
       : new ConsoleCodeSender(undefined, config.devCodeFile);
   const app = await buildApp({ config, sender });
+  // Stops accepting, lets the requests in flight finish (new ones on open connections get
+  // 503), then closes the database. A stop that hangs is cut short. Installed before listening:
+  // a signal that came between the listening line and these would end the process uncleanly.
+  const stop = (signal: string) => {
+    app.log.info(`${signal}: shutting down`);
+    setTimeout(() => {
+      app.log.error(`${signal}: requests still running after ${STOP_GRACE_MS} ms; exiting`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
 
   if (!isLoopbackHost(config.host)) {
     app.log.warn(`listening on ${config.host}: the server is reachable from other machines`);
@@ -35,22 +51,6 @@ async function main(): Promise<void> {
     });
     app.log.info(`metrics listening at ${at}/metrics`);
   }
-
-  // Stops accepting, lets the requests in flight finish (new ones on open connections get
-  // 503), then closes the database. A stop that hangs is cut short.
-  const stop = (signal: string) => {
-    app.log.info(`${signal}: shutting down`);
-    setTimeout(() => {
-      app.log.error(`${signal}: requests still running after ${STOP_GRACE_MS} ms; exiting`);
-      process.exit(1);
-    }, STOP_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {
