@@ -13,6 +13,7 @@ import { generateSW } from 'workbox-build';
 
 const require = createRequire(import.meta.url);
 const { STARTED_GLOBAL } = require('./start-after-paint.cjs');
+const { inlineJson } = require('./prerender-first-screen.cjs');
 
 /** The app's own default, for builds that leave the setting unset. */
 export const DEFAULT_TILE_URL_TEMPLATE = require('@korvani/contract/settings.json').tileUrlTemplate;
@@ -38,8 +39,8 @@ const TILE_CACHE_DAYS = 7;
 // the worker anyway.
 const MANIFEST_LINK = /<link rel="manifest" href="([^"]+)" \/>\n?\s*/;
 const registration = (manifest) =>
-  `<script data-offline-worker>addEventListener("load",function(){Promise.resolve(window[${JSON.stringify(STARTED_GLOBAL)}]).then(function(){` +
-  `var l=document.createElement("link");l.rel="manifest";l.href=${JSON.stringify(manifest)};document.head.appendChild(l);` +
+  `<script data-offline-worker>addEventListener("load",function(){Promise.resolve(window[${inlineJson(STARTED_GLOBAL)}]).then(function(){` +
+  `var l=document.createElement("link");l.rel="manifest";l.href=${inlineJson(manifest)};document.head.appendChild(l);` +
   `if("serviceWorker"in navigator)navigator.serviceWorker.register("/${WORKER_FILE}")})})</script>`;
 
 /** Every tile URL the template can produce (and nothing else), anchored as Workbox needs for another origin. */
