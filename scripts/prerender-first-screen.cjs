@@ -13,6 +13,8 @@ const { mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { FEED_TEMPLATE_MARK, feedDrawingScript, feedTemplates } = require('./draw-feed.cjs');
+
 const ROOT = path.join(__dirname, '..');
 const ENTRY = 'src/web-export/first-screens.tsx';
 const MARK = 'data-first-screen';
@@ -160,6 +162,8 @@ function chooseScript(looks, drawnId) {
     'if(el.getAttribute("data-look")!==keep||(other?at!==path:at!==null))return el.remove();' +
     'el.id=other?drawnId:"root";el.className="";el.removeAttribute("data-look");el.removeAttribute("data-path");' +
     `if(other){el.inert=true;el.setAttribute("aria-hidden","true");el.style.cssText=${json(DRAWN_STYLE)}}});` +
+    // The feed's templates: the one of the look shown, at the home only.
+    `document.querySelectorAll("template[${FEED_TEMPLATE_MARK}]").forEach(function(t){if(other||t.getAttribute("data-look")!==keep)t.remove()});` +
     'if(!other)window[' +
     json(HYDRATE_GLOBAL) +
     ']=true;else{var root=document.createElement("div");root.id="root";' +
@@ -172,8 +176,8 @@ const START = '<!--first-screen-->';
 const END = '<!--first-screen-end-->';
 
 /** Puts the drawn looks, their styles and their fonts into the page, replacing an earlier run's. */
-function addFirstScreen(html, rendered) {
-  const { looks, paths, fonts, drawn } = rendered;
+function addFirstScreen(html, rendered, env = process.env) {
+  const { looks, paths, fonts, drawn, feed } = rendered;
   // A picture of the screen: the app's test hooks stay with the app's own copy.
   const drawnLooks = drawn.screens.flatMap((screen) =>
     screen.looks.map((look) => ({ ...look, path: screen.path, html: look.html.replace(/ data-testid="[^"]*"/g, '') })),
@@ -188,7 +192,7 @@ function addFirstScreen(html, rendered) {
   if (!charset) throw new Error('the page has no <meta charset>');
   if (!page.includes('<div id="root"></div>')) throw new Error('the page has no empty <div id="root"></div>');
   const at = charset.index + charset[0].length;
-  const drawings = [...looks, ...drawnLooks];
+  const drawings = [...looks, ...drawnLooks, ...feed.looks];
   const head = [
     mergeStyleSheets(
       drawings.map((l) => l.css),
@@ -203,7 +207,11 @@ function addFirstScreen(html, rendered) {
     ...looks.map((l) => `<div class="first-screen" data-look="${l.id}">${l.html}</div>`),
     ...drawnLooks.map((l) => `<div class="first-screen" data-look="${l.id}" data-path="${l.path}">${l.html}</div>`),
   ].join('');
-  const body = `${START}${NO_SCRIPT}\n${addressScript(paths)}\n${markup}\n${chooseScript(looks, drawn.id)}${END}`;
+  // Required here: that module requires this one.
+  const [catalogueUrl] = require('./early-requests.cjs').earlyUrls(env);
+  const body =
+    `${START}${NO_SCRIPT}\n${addressScript(paths)}\n${markup}\n${feedTemplates(feed)}\n${chooseScript(looks, drawn.id)}\n` +
+    `${feedDrawingScript(feed, catalogueUrl)}${END}`;
   return page.replace('<div id="root"></div>', () => body);
 }
 

@@ -51,6 +51,22 @@ const RENDERED = {
       },
     ],
   },
+  feed: {
+    looks: [
+      {
+        id: 'light',
+        html: '<div class="e" data-testid="fresh-grid"><div data-testid="product-card:zq0id">zq0name</div></div>',
+        css: sheet({ 2: ['.e{color:black;}'] }),
+        borderWidth: 1,
+      },
+      { id: 'dark', html: '<div class="f">zq0name</div>', css: sheet({ 2: ['.f{color:white;}'] }), borderWidth: 0 },
+    ],
+    cards: [{ id: 'zq0id', name: 'zq0name', storeName: 'zq0store', deliveryTime: 'zq0time', price: 97531 }],
+    storeCount: 7919,
+    maxBytes: 1000,
+    gridWidth: 273.37,
+    cell: { width: 130.685, height: 207.43650793650795 },
+  },
   fonts: { styleId: 'dm-sans', rules: "@font-face { font-family: 'F'; src: url('/f.woff2'); }", preload: ['/f.woff2'] },
 };
 
@@ -97,7 +113,12 @@ describe('the page with its first screen', () => {
     expect(page).toContain('<div class="first-screen" data-look="light"><div class="a">light</div></div>');
     expect(page).toContain('<div class="first-screen" data-look="dark"><div class="b">dark</div></div>');
     expect(page).toContain('<div class="first-screen" data-look="dark" data-path="/cart"><div class="d">basket</div></div>');
-    expect(page).toMatch(/\.c\{color:black;\}\n\.d\{color:white;\}/);
+    expect(page).toMatch(/\.c\{color:black;\}\n\.d\{color:white;\}\n\.e\{color:black;\}\n\.f\{color:white;\}/);
+    // The feed's templates carry the drawing's own hooks, never the app's test hooks.
+    expect(page).toContain(
+      '<template data-feed-template data-look="light" data-border-width="1"><div class="e" data-drawn-grid=""><div data-drawn-card="0">zq0name</div></div></template>',
+    );
+    expect(page).toMatch(/<script data-feed-template>\(function\(\)\{.*feed\.drawFeed\(\{"url":"[^"]*\/api\/products"/s);
     // No drawn element uses it.
     expect(page).not.toContain('.x{flex:1;}');
     expect(page).toContain('<script src="/index-abc.js" defer></script>');
@@ -137,9 +158,10 @@ describe('the page with its first screen', () => {
         el.inert = v;
       },
     });
+    const templates = RENDERED.feed.looks.map((l) => ({ id: '', look: l.id, path: null, inert: false, removed: false }));
     const document = {
       documentElement: { setAttribute: (a: string) => attrs.add(a), hasAttribute: (a: string) => attrs.has(a) },
-      querySelectorAll: () => looks.filter((l) => !l.removed).map(element),
+      querySelectorAll: (selector: string) => (selector.startsWith('template') ? templates : looks).filter((l) => !l.removed).map(element),
       createElement: () => ({ id: '' }),
       currentScript: { parentNode: { insertBefore: (el: { id: string }) => inserted.push(el) } },
     };
@@ -147,7 +169,12 @@ describe('the page with its first screen', () => {
     const context = vm.createContext({ location: { pathname }, document, window });
     for (const script of scripts) vm.runInContext(script, context);
     const kept = looks.filter((l) => !l.removed);
-    return { kept: kept.map((l) => [l.look, l.path ?? '/', l.id, l.inert]), hydrate: window.__EXPO_ROUTER_HYDRATE__ === true, inserted };
+    return {
+      kept: kept.map((l) => [l.look, l.path ?? '/', l.id, l.inert]),
+      hydrate: window.__EXPO_ROUTER_HYDRATE__ === true,
+      inserted,
+      templates: templates.filter((t) => !t.removed).map((t) => t.look),
+    };
   }
 
   test.each([
@@ -163,5 +190,7 @@ describe('the page with its first screen', () => {
     expect([result.kept, result.hydrate]).toEqual([kept, hydrate]);
     // Otherwise the app starts on an empty root, as before.
     expect(result.inserted).toHaveLength(hydrate ? 0 : 1);
+    // The feed's template of the look shown, only where the home is drawn.
+    expect(result.templates).toEqual(hydrate ? [kept[0][0]] : []);
   });
 });

@@ -31,14 +31,16 @@ import { accentsOf, type AppThemeData, dmSans, fontOf, inkOf, palette } from '@/
 import type { Product } from '@/models/product';
 import { productPicture } from '@/services/pictures';
 
+import { freshCellSize, GRID_GAP } from './fresh-grid-size';
 import { StreetLines } from './street-lines';
+
+export { freshCellSize, GRID_GAP };
 
 /** Outer style of a feed section: the feed spaces its sections with margins. */
 type SectionStyle = { style?: StyleProp<ViewStyle> };
 
 export const AVATAR_URL = `${avatarBaseUrl}/120?img=12`;
 export const BANNER_COMPACT_BELOW = 340;
-export const GRID_GAP = 12;
 
 export const CATEGORY_TILES: readonly { name: string; icon: IconName; colour: string }[] = [
   { name: 'Country Eggs', icon: 'egg-alt-outlined', colour: '#FFF0E0' },
@@ -93,13 +95,6 @@ export function mapPatternPolylines(w: number, h: number): string[] {
 
 function round(n: number): number {
   return Math.round(n * 100) / 100;
-}
-
-/** Cell size of the product grid: 230 tall, shorter once the width-to-height ratio would drop under 0.63. */
-export function freshCellSize(gridWidth: number): { width: number; height: number } {
-  const width = Math.max(0, (gridWidth - GRID_GAP) / 2);
-  const ratio = Math.max(width / 230, 0.63);
-  return { width, height: width / ratio };
 }
 
 export const _TopDeliveryBar = memo(function TopDeliveryBar({ area }: { area: string }) {
@@ -433,7 +428,7 @@ export const _FreshProductCard = memo(function FreshProductCard({
           />
         </View>
         {product.featured ? (
-          <View style={styles.offPill}>
+          <View style={styles.offPill} testID="card-off">
             <Text style={[styles.offPillText, dmSans(800), { color: accentsOf(theme).offer }]}>{OFF_LABEL}</Text>
           </View>
         ) : null}

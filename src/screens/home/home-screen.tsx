@@ -15,6 +15,7 @@ import type { Product } from '@/models/product';
 import { CartProvider } from '@/providers/cart-provider';
 import { OrderProvider } from '@/providers/order-provider';
 import { ProductProvider } from '@/providers/product-provider';
+import { pageDrewFeed, PageFeedSlot, pageHoldsFeed } from '@/web-start/feed-slot';
 
 import {
   _BottomNavBar,
@@ -72,6 +73,13 @@ export function HomeScreen() {
   // skeleton at once.
   const settled = useDeferredValue(latest);
   const display = latest === 'home-loading' ? latest : settled;
+
+  // Hydrating the exported page: its catalogue part stays the page's until the app's own is
+  // ready; if the page drew the catalogue there, the app's copy replaces it without a fade.
+  const [slot, setSlot] = useState(() => ({ live: pageHoldsFeed(), drawn: false }));
+  if (slot.live && display !== 'home-loading') setSlot({ live: false, drawn: pageDrewFeed() });
+  else if (slot.drawn && display === 'home-loading') setSlot({ live: false, drawn: false });
+  const fade = slot.drawn ? 0 : undefined;
 
   const isMounted = useMounted();
 
@@ -139,9 +147,15 @@ export function HomeScreen() {
               testID={display === 'home-loading' ? 'home-skeleton' : 'home-feed'}
             >
               {feedHead}
-              <CrossFade contentKey={display}>
+              <CrossFade contentKey={display} duration={fade}>
                 {display === 'home-loading' ? (
-                  <_HomeLoadingState whole={false} />
+                  slot.live ? (
+                    <PageFeedSlot>
+                      <_HomeLoadingState whole={false} />
+                    </PageFeedSlot>
+                  ) : (
+                    <_HomeLoadingState whole={false} />
+                  )
                 ) : (
                   <_FeedCatalogue storeCount={storeCount} onViewMap={onViewMap} products={firstFour} />
                 )}

@@ -1,0 +1,111 @@
+// The exported page's own drawing of the home's catalogue part. Bundled into the page by
+// scripts/draw-feed.cjs, it runs before the app's script has even arrived: once the catalogue
+// the page asked for early has come, the app's own markup of that part (drawn at export time
+// for a catalogue of placeholders) is filled in with it and put in the page's slot, which the
+// app leaves alone while hydrating and replaces with its own copy (feed-slot.web.tsx).
+import { formatRupee } from '@/core/format/rupee-format';
+import { isJsonObject, parseJson } from '@/core/json';
+import { Product } from '@/models/product';
+import { freshCellSize } from '@/screens/home/fresh-grid-size';
+
+/** What the export drew in place of a catalogue, and where the catalogue comes from. */
+export interface FeedDrawing {
+  /** The catalogue's address, as the page's early request has it. */
+  url: string;
+  /** The app reads no longer answer; neither does the page. */
+  maxBytes: number;
+  /** The placeholders of the first cards, in order. */
+  cards: readonly { id: string; name: string; storeName: string; deliveryTime: string; price: number }[];
+  storeCount: number;
+  /** The grid's width the template was drawn for, and its cells' size. */
+  gridWidth: number;
+  cell: { width: number; height: number };
+}
+
+/** Marks in the page, kept in step with scripts/draw-feed.cjs and feed-slot.web.tsx. */
+const SLOT = '[data-feed-slot]';
+const TEMPLATE = 'template[data-feed-template]';
+const DRAWN = 'data-drawn';
+const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
+/**
+ * Only a catalogue that comes whole with a length this small is drawn by the page: a big one
+ * would hold the page up for as long as the app itself takes to read it.
+ */
+const MAX_ENCODED_BYTES = 256 * 1024;
+
+type EarlyGet = { response: Promise<Response> };
+
+export function drawFeed(drawing: FeedDrawing): void {
+  const early = (window as unknown as Record<string, Record<string, EarlyGet> | undefined>)[EARLY_REQUESTS_GLOBAL]?.[drawing.url];
+  if (!early) return;
+  early.response.then(
+    (response) => {
+      if (!response.ok || response.type === 'opaqueredirect') return;
+      const length = Number(response.headers.get('content-length'));
+      if (!(length > 0 && length <= MAX_ENCODED_BYTES)) return;
+      // A copy: the app reads the answer itself.
+      response
+        .clone()
+        .text()
+        .then((text) => {
+          const products = catalogueOf(text, drawing.maxBytes);
+          if (products) draw(drawing, products);
+        })
+        .catch(() => {});
+    },
+    () => {},
+  );
+}
+
+/** The catalogue as the app reads it, or null wherever the app would fall back or draw none. */
+function catalogueOf(text: string, maxBytes: number): readonly Product[] | null {
+  if (new TextEncoder().encode(text).length > maxBytes) return null;
+  try {
+    const body = parseJson(text);
+    const data = isJsonObject(body) ? body.get('data') : undefined;
+    if (!Array.isArray(data) || data.length === 0) return null;
+    return data.map((item) => Product.fromJson(item));
+  } catch {
+    return null;
+  }
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+const replaceAll = (text: string, from: string, to: string) => text.split(from).join(to);
+
+function draw(drawing: FeedDrawing, products: readonly Product[]): void {
+  const slot = document.querySelector(SLOT);
+  const template = document.querySelector<HTMLTemplateElement>(TEMPLATE);
+  // Not once the app has its own copy up (its fading layers are hidden from screen readers).
+  if (!slot?.parentElement || !template || slot.hasAttribute(DRAWN) || slot.closest('[aria-hidden="true"]')) return;
+  const border = Number(template.getAttribute('data-border-width')) || 0;
+  const cell = freshCellSize(slot.parentElement.clientWidth || drawing.gridWidth);
+  let html = template.innerHTML;
+  html = replaceAll(html, `${drawing.cell.width}px`, `${cell.width}px`);
+  html = replaceAll(html, `${drawing.cell.height - 2 * border}px`, `${cell.height - 2 * border}px`);
+  html = replaceAll(html, `${drawing.cell.height}px`, `${cell.height}px`);
+  html = replaceAll(html, `>${drawing.storeCount} `, `>${new Set(products.map((p) => p.storeName)).size} `);
+  drawing.cards.forEach((placeholder, i) => {
+    const product = products[i];
+    if (!product) return;
+    html = replaceAll(html, placeholder.id, escapeHtml(product.id));
+    html = replaceAll(html, placeholder.name, escapeHtml(product.name));
+    html = replaceAll(html, placeholder.storeName, escapeHtml(product.storeName));
+    html = replaceAll(html, placeholder.deliveryTime, escapeHtml(product.deliveryTime));
+    html = replaceAll(html, formatRupee(placeholder.price), escapeHtml(formatRupee(product.price)));
+  });
+  const filled = document.createElement('template');
+  filled.innerHTML = html;
+  const grid = filled.content.querySelector('[data-drawn-grid]');
+  if (!grid) return;
+  const cells = [...grid.children].flatMap((row) => [...row.children]);
+  cells.forEach((card, i) => {
+    const product = products[i];
+    if (!product) card.remove();
+    else if (!product.featured) card.querySelector('[data-drawn-off]')?.remove();
+  });
+  for (const row of [...grid.children]) if (row.children.length === 0) row.remove();
+  slot.replaceChildren(filled.content);
+  slot.setAttribute(DRAWN, '');
+}
