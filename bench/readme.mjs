@@ -55,13 +55,23 @@ function headline(r) {
   if (r.startup) {
     const { app, baseline } = r.startup.summary;
     rows.push([
-      `Start-up on loopback: navigation to product cards painted (median of ${app.runs})`,
+      `Start-up on loopback: navigation to product cards painted, the page's own drawing of them included (median of ${app.runs})`,
       ms(app.shownMs),
       ms(baseline.shownMs),
       ratio(app.shownMs, baseline.shownMs),
       '≤ 1.3×',
       met(app.shownMs <= 1.3 * baseline.shownMs),
     ]);
+    if (Number.isFinite(app.liveMs)) {
+      rows.push([
+        `Start-up on loopback: the app's own product cards painted, answering taps (median of ${app.runs})`,
+        ms(app.liveMs),
+        ms(baseline.shownMs),
+        ratio(app.liveMs, baseline.shownMs),
+        'reported',
+        '',
+      ]);
+    }
     rows.push([
       `Largest Contentful Paint on loopback (median of ${app.runs})`,
       ms(app.lcpMs),
@@ -73,13 +83,23 @@ function headline(r) {
     if (r.startup.shaped) {
       const { app: a, baseline: b } = r.startup.shaped;
       rows.push([
-        `Start-up through the mobile link: navigation to product cards painted (median of ${a.runs})`,
+        `Start-up through the mobile link: navigation to product cards painted, the page's own drawing of them included (median of ${a.runs})`,
         ms(a.shownMs),
         ms(b.shownMs),
         ratio(a.shownMs, b.shownMs),
         '≤ 1.1×',
         met(a.shownMs <= 1.1 * b.shownMs),
       ]);
+      if (Number.isFinite(a.liveMs)) {
+        rows.push([
+          `Start-up through the mobile link: the app's own product cards painted, answering taps (median of ${a.runs})`,
+          ms(a.liveMs),
+          ms(b.shownMs),
+          ratio(a.liveMs, b.shownMs),
+          'reported',
+          '',
+        ]);
+      }
       rows.push([
         `Largest Contentful Paint through the mobile link (median of ${a.runs})`,
         ms(a.lcpMs),

@@ -20,14 +20,14 @@ export async function measureStartup({ targets, runs, log, profileMaps, proxy })
     const shapedSamples = Object.fromEntries(targets.map((t) => [t.name, []]));
     for (let i = -1; i < runs; i++) {
       for (const target of targets) {
-        const r = await measureStart(browser, target.url, target.selector);
+        const r = await measureStart(browser, target.url, target.selector, { liveSelector: target.liveSelector });
         if (r.errors.length) log(`  ${target.name}: page errors: ${r.errors.join(' | ')}`);
         if (i >= 0) samples[target.name].push(r);
         log(
           `  ${target.name} ${i < 0 ? 'warm-up' : `run ${i + 1}/${runs}`}: shown ${r.shownMs.toFixed(0)} ms ("${r.shownText}"), LCP ${r.lcpMs?.toFixed(0) ?? '-'} ms (${r.lcpElement ?? 'none'})`,
         );
         if (!shapedBrowser) continue;
-        const s = await measureStart(shapedBrowser, target.url, target.selector);
+        const s = await measureStart(shapedBrowser, target.url, target.selector, { liveSelector: target.liveSelector });
         if (s.errors.length) log(`  ${target.name} (mobile link): page errors: ${s.errors.join(' | ')}`);
         if (i >= 0) shapedSamples[target.name].push(s);
         log(
@@ -37,7 +37,7 @@ export async function measureStartup({ targets, runs, log, profileMaps, proxy })
     }
     const profiles = {};
     for (const target of targets) {
-      const r = await measureStart(browser, target.url, target.selector, { profile: true });
+      const r = await measureStart(browser, target.url, target.selector, { profile: true, liveSelector: target.liveSelector });
       profiles[target.name] = { shownMs: r.shownMs, byPackage: selfTimeByPackage(r.cpuProfile, profileMaps[target.name]) };
     }
     const summarise = (list) => ({
@@ -45,6 +45,7 @@ export async function measureStartup({ targets, runs, log, profileMaps, proxy })
       lcpMs: median(list.map((r) => r.lcpMs ?? Number.NaN)),
       fcpMs: median(list.map((r) => r.fcpMs ?? Number.NaN)),
       headlineMs: median(list.map((r) => r.headlineMs ?? Number.NaN)),
+      liveMs: median(list.map((r) => r.liveMs ?? Number.NaN)),
       shownRange: [Math.min(...list.map((r) => r.shownMs)), Math.max(...list.map((r) => r.shownMs))],
       lcpElement: list[list.length >> 1].lcpElement,
       elements: median(list.map((r) => r.elements)),

@@ -24,7 +24,8 @@ function templateMarkup(html) {
 function feedTemplates(feed) {
   return feed.looks
     .map(
-      (look) => `<template ${MARK} data-look="${look.id}" data-border-width="${look.borderWidth}">${templateMarkup(look.html)}</template>`,
+      (look) =>
+        `<template ${MARK} data-feed-look="${look.id}" data-border-width="${look.borderWidth}">${templateMarkup(look.html)}</template>`,
     )
     .join('');
 }

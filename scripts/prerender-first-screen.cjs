@@ -163,7 +163,7 @@ function chooseScript(looks, drawnId) {
     'el.id=other?drawnId:"root";el.className="";el.removeAttribute("data-look");el.removeAttribute("data-path");' +
     `if(other){el.inert=true;el.setAttribute("aria-hidden","true");el.style.cssText=${json(DRAWN_STYLE)}}});` +
     // The feed's templates: the one of the look shown, at the home only.
-    `document.querySelectorAll("template[${FEED_TEMPLATE_MARK}]").forEach(function(t){if(other||t.getAttribute("data-look")!==keep)t.remove()});` +
+    `document.querySelectorAll("template[${FEED_TEMPLATE_MARK}]").forEach(function(t){if(other||t.getAttribute("data-feed-look")!==keep)t.remove()});` +
     'if(!other)window[' +
     json(HYDRATE_GLOBAL) +
     ']=true;else{var root=document.createElement("div");root.id="root";' +

@@ -116,7 +116,7 @@ describe('the page with its first screen', () => {
     expect(page).toMatch(/\.c\{color:black;\}\n\.d\{color:white;\}\n\.e\{color:black;\}\n\.f\{color:white;\}/);
     // The feed's templates carry the drawing's own hooks, never the app's test hooks.
     expect(page).toContain(
-      '<template data-feed-template data-look="light" data-border-width="1"><div class="e" data-drawn-grid=""><div data-drawn-card="0">zq0name</div></div></template>',
+      '<template data-feed-template data-feed-look="light" data-border-width="1"><div class="e" data-drawn-grid=""><div data-drawn-card="0">zq0name</div></div></template>',
     );
     expect(page).toMatch(/<script data-feed-template>\(function\(\)\{.*feed\.drawFeed\(\{"url":"[^"]*\/api\/products"/s);
     // No drawn element uses it.
@@ -145,7 +145,7 @@ describe('the page with its first screen', () => {
     ];
     const inserted: { id: string }[] = [];
     const element = (el: (typeof looks)[number]) => ({
-      getAttribute: (name: string) => (name === 'data-look' ? el.look : name === 'data-path' ? el.path : null),
+      getAttribute: (name: string) => (name === 'data-look' || name === 'data-feed-look' ? el.look : name === 'data-path' ? el.path : null),
       removeAttribute: () => undefined,
       setAttribute: () => undefined,
       remove: () => (el.removed = true),

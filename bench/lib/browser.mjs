@@ -12,7 +12,7 @@ export const CPU_SLOWDOWN = 4;
  * transparent, the time just after that frame was painted (a message posted
  * from requestAnimationFrame runs after the paint).
  */
-function probe(selector) {
+function probe({ selector, liveSelector }) {
   const bench = {
     lcp: null,
     lcpElement: null,
@@ -22,6 +22,7 @@ function probe(selector) {
     elements: null,
     fcp: null,
     headlineAt: null,
+    liveAt: null,
   };
   window.__bench = bench;
   new PerformanceObserver((list) => {
@@ -42,9 +43,16 @@ function probe(selector) {
     return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    bench.shownAt = performance.now();
+  channel.port1.onmessage = (e) => {
+    bench[e.data] = performance.now();
   };
+  // The app's own cards, which answer a tap, where the page paints its own drawing of them first.
+  const live = () => {
+    const el = liveSelector ? document.querySelector(liveSelector) : null;
+    if (el && visible(el)) channel.port2.postMessage('liveAt');
+    else if (liveSelector) requestAnimationFrame(live);
+  };
+  if (liveSelector) requestAnimationFrame(live);
   const frame = () => {
     // The app's route hosts carry testID "route:<name>": the first frame of any screen.
     if (bench.firstRouteAt === null && document.querySelector('[data-testid^="route:"]')) bench.firstRouteAt = performance.now();
@@ -53,7 +61,7 @@ function probe(selector) {
     if (el && visible(el)) {
       bench.elements = document.getElementsByTagName('*').length;
       bench.shownText = el.getAttribute('aria-label') || el.textContent.slice(0, 40);
-      channel.port2.postMessage(null);
+      channel.port2.postMessage('shownAt');
     } else {
       requestAnimationFrame(frame);
     }
@@ -81,12 +89,17 @@ export async function throttledPage(browser) {
  * One cold load: milliseconds from navigation start until an element matching `selector` is
  * painted, and the LCP once it has settled (no new candidate for `settleMs`).
  */
-export async function measureStart(browser, url, selector, { timeoutMs = 60000, settleMs = 1500, profile = false } = {}) {
+export async function measureStart(
+  browser,
+  url,
+  selector,
+  { timeoutMs = 60000, settleMs = 1500, profile = false, liveSelector = null } = {},
+) {
   const { context, page, cdp } = await throttledPage(browser);
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.addInitScript(probe, selector);
+    await page.addInitScript(probe, { selector, liveSelector });
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -94,7 +107,10 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
     }
     await page.goto(url, { waitUntil: 'commit' });
     await page
-      .waitForFunction(() => window.__bench?.shownAt != null, null, { timeout: timeoutMs, polling: 100 })
+      .waitForFunction((live) => window.__bench?.shownAt != null && (!live || window.__bench.liveAt != null), Boolean(liveSelector), {
+        timeout: timeoutMs,
+        polling: 100,
+      })
       .catch(() => {
         throw new Error(
           `${url}: nothing matching ${selector} was shown in ${timeoutMs} ms${errors.length ? `; page errors: ${errors.join(' | ')}` : ''}`,
@@ -136,11 +152,13 @@ export async function measureStart(browser, url, selector, { timeoutMs = 60000, 
       'catalogue requested': result.catalogue?.start ?? null,
       'catalogue received': result.catalogue?.end ?? null,
       'target painted': result.shownAt,
+      ...(liveSelector ? { "the app's own cards painted": result.liveAt } : {}),
     };
     return {
       shownMs: result.shownAt,
       fcpMs: result.fcp,
       headlineMs: result.headlineAt,
+      liveMs: liveSelector ? result.liveAt : null,
       lcpMs: result.lcp,
       lcpElement: result.lcpElement,
       shownText: result.shownText,

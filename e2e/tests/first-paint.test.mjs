@@ -8,15 +8,30 @@ const START_SCRIPT = /\/index-[0-9a-f]+\.js$/;
 // Printed by Paper's text field at its first animation whatever the start (src/core/diagnostics/known-warnings.ts).
 const KNOWN = /^warning: Animated: `useNativeDriver` is not supported/;
 
-/** Holds the start-up script back until the returned function is called. */
-async function holdStartScript(page) {
+/** Holds the start-up script (or other requests) back until the returned function is called. */
+async function holdStartScript(page, address = START_SCRIPT) {
   let release;
   const released = new Promise((resolve) => (release = resolve));
-  await page.route(START_SCRIPT, async (r) => {
+  await page.route(address, async (r) => {
     await released;
     await r.continue();
   });
   return release;
+}
+
+/** Text and place of each product card and of the stores card, as laid out. */
+function feedCards(page, cards) {
+  return page.evaluate((selector) => {
+    const box = (el) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map(Math.round);
+    };
+    const count = [...document.querySelectorAll('div')].find((el) => / Stores Nearby$/.test(el.textContent) && el.children.length === 0);
+    return {
+      stores: count && [count.textContent, box(count)],
+      cards: [...document.querySelectorAll(selector)].map((el) => [el.innerText.split('\n').filter(Boolean), box(el)]),
+    };
+  }, cards);
 }
 
 async function newPage(browser, options = {}) {
@@ -80,8 +95,10 @@ describe('the first paint comes with the page', () => {
   ]) {
     test(`the app takes over the page's own home (${colorScheme}, contrast ${contrast}) without redrawing it, and says nothing on the console`, async () => {
       const { context, page, errors, console } = await newPage(browser, { colorScheme, contrast });
-      // The start-up script waits until the drawn headline has been marked.
+      // The start-up script waits until the drawn headline has been marked; the catalogue, so
+      // that the skeleton is what the app hydrates around.
       const marked = await holdStartScript(page);
+      const catalogue = await holdStartScript(page, /\/api\/products$/);
       const loaded = page.goto(`${APP_URL}/`);
       // The page's own script has kept one look as the root.
       await page.waitForFunction(() => document.getElementById('root') !== null);
@@ -92,6 +109,11 @@ describe('the first paint comes with the page', () => {
       });
       marked();
       await loaded;
+      // Hydrated: React has claimed the drawn headline.
+      await page.waitForFunction(() =>
+        Object.keys(document.querySelector('[data-testid="promo-headline"]')).some((k) => k.startsWith('__reactFiber')),
+      );
+      catalogue();
       await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
       assert.equal(
         await page.evaluate(() => document.querySelector('[data-testid="promo-headline"]').__drawnByPage === true),
@@ -100,6 +122,36 @@ describe('the first paint comes with the page', () => {
       );
       assert.equal(await page.evaluate(() => document.querySelectorAll('.first-screen, [data-look]').length), 0);
       await page.waitForTimeout(500);
+      assert.deepEqual(
+        console.filter((line) => !KNOWN.test(line)),
+        [],
+      );
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  for (const colorScheme of ['light', 'dark']) {
+    test(`the page draws the first cards (${colorScheme}) from the catalogue before any script runs, and the app's take their places`, async () => {
+      const { context, page, errors, console } = await newPage(browser, { colorScheme });
+      const release = await holdStartScript(page);
+      const loaded = page.goto(`${APP_URL}/`);
+      await page.locator('[data-drawn-card]').first().waitFor({ state: 'visible' });
+      await page.evaluate(() => document.fonts.ready);
+      const drawn = await feedCards(page, '[data-drawn-card]');
+      // A picture of the cards, never the app's control: no test hook, no skeleton left.
+      assert.equal(await page.locator('[data-testid^="product-card:"]').count(), 0);
+      assert.equal(await page.getByLabel('Loading products').count(), 0);
+      release();
+      await loaded;
+      await page.locator('[data-testid^="product-card:"]').first().waitFor({ state: 'visible' });
+      await page.waitForFunction(() => document.querySelector('[data-feed-slot], [data-drawn-card], template') === null);
+      const app = await feedCards(page, '[data-testid^="product-card:"]');
+      assert.equal(drawn.cards.length, 4);
+      assert.deepEqual(drawn, app);
+      // A catalogue product, not a placeholder of the export.
+      assert.doesNotMatch(JSON.stringify(drawn), /zq\d|97531|7919/);
+      await page.waitForTimeout(300);
       assert.deepEqual(
         console.filter((line) => !KNOWN.test(line)),
         [],

@@ -28,7 +28,7 @@ const card = (i: number) =>
   `<button data-drawn-card="${i}"><div data-drawn-off=""><div>15% OFF</div></div><div>zq${i}name</div>` +
   `<div>zq${i}store • zq${i}time</div><div>₹${97531 + i}</div></button></div></div>`;
 const TEMPLATE =
-  `<template data-feed-template data-look="light" data-border-width="1"><div><div>7919 Stores Nearby</div>` +
+  `<template data-feed-template data-feed-look="light" data-border-width="1"><div><div>7919 Stores Nearby</div>` +
   `<div data-drawn-grid=""><div>${card(0)}${card(1)}</div><div>${card(2)}${card(3)}</div></div></div></template>`;
 
 const product = (i: number, fields: Record<string, unknown> = {}) => ({
