@@ -78,7 +78,8 @@ async function drawnPage(answer: Answer, slotAround = inside) {
 test('fills the template with the first cards of the catalogue, as the feed shows them', async () => {
   const catalogue = [
     product(0, { name: 'Desi <Eggs> & more', price: 84.5 }),
-    product(1),
+    // Whatever a product says is shown as it is, even the text of a placeholder.
+    product(1, { deliveryTime: 'zq2name' }),
     product(2),
     product(3, { storeName: 'Store 7' }),
     product(4),
@@ -91,7 +92,7 @@ test('fills the template with the first cards of the catalogue, as the feed show
   const cards = [...slot.querySelectorAll('[data-drawn-card]')];
   expect(cards.map((c) => [...c.children].map((el) => el.textContent))).toEqual([
     ['15% OFF', 'Desi <Eggs> & more', 'Store 0 • 10-15 mins', '₹85'],
-    ['Eggs 1', 'Store 1 • 10-15 mins', '₹81'],
+    ['Eggs 1', 'Store 1 • zq2name', '₹81'],
     ['15% OFF', 'Eggs 2', 'Store 0 • 10-15 mins', '₹82'],
     ['Eggs 3', 'Store 7 • 10-15 mins', '₹83'],
   ]);

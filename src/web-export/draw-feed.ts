@@ -72,7 +72,13 @@ function catalogueOf(text: string, maxBytes: number): readonly Product[] | null 
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-const replaceAll = (text: string, from: string, to: string) => text.split(from).join(to);
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Every placeholder replaced in one pass, so no product's text is ever read as one. */
+function fillIn(html: string, values: Map<string, string>): string {
+  const placeholders = new RegExp([...values.keys()].map(escapeRegExp).join('|'), 'g');
+  return html.replace(placeholders, (placeholder) => values.get(placeholder)!);
+}
 
 function draw(drawing: FeedDrawing, products: readonly Product[]): void {
   const slot = document.querySelector(SLOT);
@@ -81,20 +87,22 @@ function draw(drawing: FeedDrawing, products: readonly Product[]): void {
   if (!slot?.parentElement || !template || slot.hasAttribute(DRAWN) || slot.closest('[aria-hidden="true"]')) return;
   const border = Number(template.getAttribute('data-border-width')) || 0;
   const cell = freshCellSize(slot.parentElement.clientWidth || drawing.gridWidth);
-  let html = template.innerHTML;
-  html = replaceAll(html, `${drawing.cell.width}px`, `${cell.width}px`);
-  html = replaceAll(html, `${drawing.cell.height - 2 * border}px`, `${cell.height - 2 * border}px`);
-  html = replaceAll(html, `${drawing.cell.height}px`, `${cell.height}px`);
-  html = replaceAll(html, `>${drawing.storeCount} `, `>${new Set(products.map((p) => p.storeName)).size} `);
+  const values = new Map([
+    [`${drawing.cell.width}px`, `${cell.width}px`],
+    [`${drawing.cell.height}px`, `${cell.height}px`],
+    [`${drawing.cell.height - 2 * border}px`, `${cell.height - 2 * border}px`],
+    [`>${drawing.storeCount} `, `>${new Set(products.map((p) => p.storeName)).size} `],
+  ]);
   drawing.cards.forEach((placeholder, i) => {
     const product = products[i];
     if (!product) return;
-    html = replaceAll(html, placeholder.id, escapeHtml(product.id));
-    html = replaceAll(html, placeholder.name, escapeHtml(product.name));
-    html = replaceAll(html, placeholder.storeName, escapeHtml(product.storeName));
-    html = replaceAll(html, placeholder.deliveryTime, escapeHtml(product.deliveryTime));
-    html = replaceAll(html, formatRupee(placeholder.price), escapeHtml(formatRupee(product.price)));
+    values.set(placeholder.id, escapeHtml(product.id));
+    values.set(placeholder.name, escapeHtml(product.name));
+    values.set(placeholder.storeName, escapeHtml(product.storeName));
+    values.set(placeholder.deliveryTime, escapeHtml(product.deliveryTime));
+    values.set(formatRupee(placeholder.price), escapeHtml(formatRupee(product.price)));
   });
+  const html = fillIn(template.innerHTML, values);
   const filled = document.createElement('template');
   filled.innerHTML = html;
   const grid = filled.content.querySelector('[data-drawn-grid]');
