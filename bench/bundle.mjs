@@ -7,7 +7,9 @@ import zlib from 'node:zlib';
 
 import { groupByPackage, readBundleMap } from './lib/composition.mjs';
 
-const { pageScripts } = createRequire(import.meta.url)('../scripts/start-after-paint.cjs');
+const require = createRequire(import.meta.url);
+const { pageScripts } = require('../scripts/start-after-paint.cjs');
+const { pageFeedDrawing } = require('../scripts/draw-feed.cjs');
 
 /** Every .js file Metro wrote (source maps excluded; the offline worker is no part of the bundle). */
 export function bundleFiles(outDir) {
@@ -24,13 +26,12 @@ export function bundleFiles(outDir) {
   return found;
 }
 
-/** Scripts the page itself loads; the rest are chunks fetched on first use. */
+/** Scripts the page itself loads (its drawing of the feed's cards too); the rest are chunks fetched on first use. */
 function entryScripts(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const drawing = pageFeedDrawing(html);
   return new Set(
-    pageScripts(html)
-      .filter((src) => src.endsWith('.js'))
-      .map((src) => path.join(outDir, src)),
+    [...pageScripts(html), ...(drawing ? [drawing] : [])].filter((src) => src.endsWith('.js')).map((src) => path.join(outDir, src)),
   );
 }
 
@@ -59,7 +60,11 @@ export function bundleSizes(outDir) {
 export function bundleComposition(outDir) {
   const groups = new Map();
   for (const file of bundleFiles(outDir)) {
-    for (const [pkg, n] of groupByPackage(readBundleMap(file).sizes())) groups.set(pkg, (groups.get(pkg) ?? 0) + n);
+    // Not Metro's: the page's own drawing of the feed, its templates included, counts as one.
+    const sizes = /^feed-drawing-/.test(path.basename(file))
+      ? [["(the page's drawing of the feed)", statSync(file).size]]
+      : groupByPackage(readBundleMap(file).sizes());
+    for (const [pkg, n] of sizes) groups.set(pkg, (groups.get(pkg) ?? 0) + n);
   }
   return [...groups].sort((a, b) => b[1] - a[1]);
 }

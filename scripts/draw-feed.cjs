@@ -1,14 +1,24 @@
 // The page draws the home's catalogue part itself once the catalogue it asked for early has
 // come (src/web-export/draw-feed.ts, bundled here): the cards are painted while the app's script
-// is still on its way, and the app takes them over. This file writes the templates that
-// drawing fills in, one per look, and its script.
+// is still on its way, and the app takes them over. The drawing and its templates, one per look,
+// are a script of their own, which only a page that shows the home asks for: the page itself
+// stays small enough to arrive in the first round trip.
 'use strict';
 
+const { createHash } = require('node:crypto');
+const { existsSync, mkdirSync, readdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.join(__dirname, '..');
 const ENTRY = 'src/web-export/draw-feed.ts';
-const MARK = 'data-feed-template';
+const DIR = '_expo/static/js/web';
+/** Set by the page's look chooser, read by the drawing: the look the page shows. */
+const LOOK_GLOBAL = '__korvaniFeedLook';
+/** The bundled module, as a global of the page. */
+const GLOBAL = '__korvaniFeedDrawing';
+
+/** Inside <script>, "</" could end the element early; JSON allows it escaped. */
+const json = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** The drawing's own hooks, in place of the app's test hooks: a picture is never the app's control. */
 function templateMarkup(html) {
@@ -20,31 +30,26 @@ function templateMarkup(html) {
     .replace(/ data-testid="[^"]*"/g, '');
 }
 
-/** One inert template per look, to sit beside that look's drawing; the page keeps the one it shows. */
-function feedTemplates(feed) {
-  return feed.looks
-    .map(
-      (look) =>
-        `<template ${MARK} data-feed-look="${look.id}" data-border-width="${look.borderWidth}">${templateMarkup(look.html)}</template>`,
-    )
-    .join('');
-}
-
-/** The drawing's script: the bundled module, run with what the export drew in place of a catalogue. */
-function feedDrawingScript(feed, url) {
+/** Bundles the drawing under `name`, with its source map; it is run with the template of the look shown. */
+function feedDrawingCode(feed, url, name = 'feed-drawing.js') {
   const { buildSync } = require('esbuild');
+  // Required here: it requires, through others, the module that requires this one.
+  const { HINT } = require('./compile-hints.cjs');
   const { outputFiles } = buildSync({
     entryPoints: [path.join(ROOT, ENTRY)],
     absWorkingDir: ROOT,
+    outfile: path.join(ROOT, name),
     bundle: true,
     minify: true,
     format: 'iife',
-    globalName: 'feed',
+    globalName: GLOBAL,
     platform: 'browser',
     target: 'es2020',
     legalComments: 'none',
+    sourcemap: 'external',
     write: false,
   });
+  const file = (ext) => outputFiles.find((f) => f.path.endsWith(ext)).text;
   const drawing = {
     url,
     maxBytes: feed.maxBytes,
@@ -53,10 +58,45 @@ function feedDrawingScript(feed, url) {
     gridWidth: feed.gridWidth,
     cell: feed.cell,
   };
-  const code = outputFiles[0].text.trim();
-  // Required here: that module requires this one.
-  const { inlineJson: json } = require('./prerender-first-screen.cjs');
-  return `<script ${MARK}>(function(){${code}feed.drawFeed(${json(drawing)})})()</script>`;
+  const templates = Object.fromEntries(feed.looks.map((l) => [l.id, { template: templateMarkup(l.html), borderWidth: l.borderWidth }]));
+  // Compiled while it streams in, as the page's start-up scripts are: all of it runs at start.
+  // The bundle keeps a line of its own below the hint, so that its map holds one line down.
+  const bundle = `${HINT}\n${file('.js').replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n')}`;
+  const map = JSON.parse(file('.js.map'));
+  map.mappings = `;${map.mappings}`;
+  const run =
+    `(function(){var look=${json(templates)}[window[${json(LOOK_GLOBAL)}]];` +
+    `if(look)${GLOBAL}.drawFeed(Object.assign(${json(drawing)},look))})();\n` +
+    `//# sourceMappingURL=${name}.map\n`;
+  return { code: bundle + run, map: JSON.stringify(map) };
 }
 
-module.exports = { feedDrawingScript, feedTemplates, FEED_TEMPLATE_MARK: MARK };
+/** Writes the drawing's script into the export (with a map if the export's scripts have theirs); returns its address. */
+function writeFeedDrawing(outDir, feed, url) {
+  // Named by its content, as the export's own scripts are.
+  const hash = createHash('sha256').update(feedDrawingCode(feed, url).code).digest('hex').slice(0, 16);
+  const name = `feed-drawing-${hash}.js`;
+  const { code, map } = feedDrawingCode(feed, url, name);
+  const dir = path.join(outDir, DIR);
+  const withMaps = existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.js.map'));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, name), withMaps ? code : code.replace(/\/\/# sourceMappingURL=.*\n$/, ''));
+  if (withMaps) writeFileSync(path.join(dir, `${name}.map`), map);
+  return `/${DIR}/${name}`;
+}
+
+/** For the page's look chooser: the look shown, and the drawing asked for. */
+function feedDrawingLoader(src, lookVariable) {
+  return (
+    `window[${json(LOOK_GLOBAL)}]=${lookVariable};` +
+    `var feed=document.createElement("script");feed.src=${json(src)};feed.async=true;document.head.appendChild(feed);`
+  );
+}
+
+/** The address of the drawing's script a finished page asks for, if any. */
+function pageFeedDrawing(html) {
+  const found = /feed\.src="([^"]+)"/.exec(html);
+  return found ? found[1] : null;
+}
+
+module.exports = { feedDrawingCode, feedDrawingLoader, pageFeedDrawing, templateMarkup, writeFeedDrawing };

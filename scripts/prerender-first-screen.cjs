@@ -13,7 +13,7 @@ const { mkdtempSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { FEED_TEMPLATE_MARK, feedDrawingScript, feedTemplates } = require('./draw-feed.cjs');
+const { feedDrawingLoader, writeFeedDrawing } = require('./draw-feed.cjs');
 
 const ROOT = path.join(__dirname, '..');
 const ENTRY = 'src/web-export/first-screens.tsx';
@@ -151,7 +151,7 @@ const DRAWN_STYLE = 'position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z
  * After the markup: keeps the look shown (as the app will choose it) as the root to hydrate;
  * at another address, an empty root, with that address's drawn screen over it if the page has one.
  */
-function chooseScript(looks, drawnId) {
+function chooseScript(looks, drawnId, feedScript) {
   const queries = looks.map((l) => [l.id, l.media]);
   return (
     `<script ${MARK}>(function(looks,drawnId){` +
@@ -162,11 +162,12 @@ function chooseScript(looks, drawnId) {
     'if(el.getAttribute("data-look")!==keep||(other?at!==path:at!==null))return el.remove();' +
     'el.id=other?drawnId:"root";el.className="";el.removeAttribute("data-look");el.removeAttribute("data-path");' +
     `if(other){el.inert=true;el.setAttribute("aria-hidden","true");el.style.cssText=${json(DRAWN_STYLE)}}});` +
-    // The feed's templates: the one of the look shown, at the home only.
-    `document.querySelectorAll("template[${FEED_TEMPLATE_MARK}]").forEach(function(t){if(other||t.getAttribute("data-feed-look")!==keep)t.remove()});` +
-    'if(!other)window[' +
+    'if(!other){window[' +
     json(HYDRATE_GLOBAL) +
-    ']=true;else{var root=document.createElement("div");root.id="root";' +
+    ']=true;' +
+    // The page's own drawing of the feed's cards, at the home only.
+    (feedScript ? feedDrawingLoader(feedScript, 'keep') : '') +
+    '}else{var root=document.createElement("div");root.id="root";' +
     'document.currentScript.parentNode.insertBefore(root,document.currentScript)}' +
     `})(${json(queries)},${json(drawnId)})</script>`
   );
@@ -176,7 +177,7 @@ const START = '<!--first-screen-->';
 const END = '<!--first-screen-end-->';
 
 /** Puts the drawn looks, their styles and their fonts into the page, replacing an earlier run's. */
-function addFirstScreen(html, rendered, env = process.env) {
+function addFirstScreen(html, rendered, feedScript = null) {
   const { looks, paths, fonts, drawn, feed } = rendered;
   // A picture of the screen: the app's test hooks stay with the app's own copy.
   const drawnLooks = drawn.screens.flatMap((screen) =>
@@ -207,11 +208,7 @@ function addFirstScreen(html, rendered, env = process.env) {
     ...looks.map((l) => `<div class="first-screen" data-look="${l.id}">${l.html}</div>`),
     ...drawnLooks.map((l) => `<div class="first-screen" data-look="${l.id}" data-path="${l.path}">${l.html}</div>`),
   ].join('');
-  // Required here: that module requires this one.
-  const [catalogueUrl] = require('./early-requests.cjs').earlyUrls(env);
-  const body =
-    `${START}${NO_SCRIPT}\n${addressScript(paths)}\n${markup}\n${feedTemplates(feed)}\n${chooseScript(looks, drawn.id)}\n` +
-    `${feedDrawingScript(feed, catalogueUrl)}${END}`;
+  const body = `${START}${NO_SCRIPT}\n${addressScript(paths)}\n${markup}\n${chooseScript(looks, drawn.id, feedScript)}${END}`;
   return page.replace('<div id="root"></div>', () => body);
 }
 
@@ -222,8 +219,11 @@ async function prerenderFirstScreen(outDir) {
     const bundle = path.join(work, 'first-screens.js');
     await bundleFirstScreens(bundle);
     const rendered = runFirstScreens(bundle);
+    // Required here: that module requires this one.
+    const [catalogueUrl] = require('./early-requests.cjs').earlyUrls();
+    const feedScript = writeFeedDrawing(outDir, rendered.feed, catalogueUrl);
     const page = path.join(outDir, 'index.html');
-    writeFileSync(page, addFirstScreen(readFileSync(page, 'utf8'), rendered));
+    writeFileSync(page, addFirstScreen(readFileSync(page, 'utf8'), rendered, feedScript));
     return rendered;
   } finally {
     rmSync(work, { recursive: true, force: true });

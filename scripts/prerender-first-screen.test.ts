@@ -5,9 +5,13 @@ import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { addFirstScreen, mergeStyleSheets } = require('./prerender-first-screen.cjs') as {
-  addFirstScreen: (html: string, rendered: object) => string;
+  addFirstScreen: (html: string, rendered: object, feedScript?: string) => string;
   mergeStyleSheets: (sheets: string[], used?: Set<string>) => string;
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { templateMarkup } = require('./draw-feed.cjs') as { templateMarkup: (html: string) => string };
+
+const FEED_SCRIPT = '/_expo/static/js/web/feed-drawing-0123456789abcdef.js';
 
 const PAGE = `<!DOCTYPE html><html><head>
 <meta charset="utf-8" />
@@ -105,7 +109,7 @@ test('given the classes the drawing uses, a class rule none of them names is lef
 });
 
 describe('the page with its first screen', () => {
-  const page = addFirstScreen(PAGE, RENDERED);
+  const page = addFirstScreen(PAGE, RENDERED, FEED_SCRIPT);
 
   test('carries the looks, their fonts and styles in <head> after the charset, and keeps the start-up script', () => {
     expect(page.indexOf('<meta charset="utf-8" />')).toBeLessThan(page.indexOf('id="react-native-stylesheet"'));
@@ -114,11 +118,8 @@ describe('the page with its first screen', () => {
     expect(page).toContain('<div class="first-screen" data-look="dark"><div class="b">dark</div></div>');
     expect(page).toContain('<div class="first-screen" data-look="dark" data-path="/cart"><div class="d">basket</div></div>');
     expect(page).toMatch(/\.c\{color:black;\}\n\.d\{color:white;\}\n\.e\{color:black;\}\n\.f\{color:white;\}/);
-    // The feed's templates carry the drawing's own hooks, never the app's test hooks.
-    expect(page).toContain(
-      '<template data-feed-template data-feed-look="light" data-border-width="1"><div class="e" data-drawn-grid=""><div data-drawn-card="0">zq0name</div></div></template>',
-    );
-    expect(page).toMatch(/<script data-feed-template>\(function\(\)\{.*feed\.drawFeed\(\{"url":"[^"]*\/api\/products"/s);
+    // The feed's drawing is a script of its own, and its templates go with it.
+    expect(page).not.toContain('zq0name');
     // No drawn element uses it.
     expect(page).not.toContain('.x{flex:1;}');
     expect(page).toContain('<script src="/index-abc.js" defer></script>');
@@ -127,7 +128,7 @@ describe('the page with its first screen', () => {
   });
 
   test('a second run over the same page gives the same page', () => {
-    expect(addFirstScreen(page, RENDERED)).toBe(page);
+    expect(addFirstScreen(page, RENDERED, FEED_SCRIPT)).toBe(page);
   });
 
   test('a page without an empty root is refused', () => {
@@ -145,7 +146,7 @@ describe('the page with its first screen', () => {
     ];
     const inserted: { id: string }[] = [];
     const element = (el: (typeof looks)[number]) => ({
-      getAttribute: (name: string) => (name === 'data-look' || name === 'data-feed-look' ? el.look : name === 'data-path' ? el.path : null),
+      getAttribute: (name: string) => (name === 'data-look' ? el.look : name === 'data-path' ? el.path : null),
       removeAttribute: () => undefined,
       setAttribute: () => undefined,
       remove: () => (el.removed = true),
@@ -158,11 +159,12 @@ describe('the page with its first screen', () => {
         el.inert = v;
       },
     });
-    const templates = RENDERED.feed.looks.map((l) => ({ id: '', look: l.id, path: null, inert: false, removed: false }));
+    const appended: { src?: string; async?: boolean }[] = [];
     const document = {
+      head: { appendChild: (el: { src?: string; async?: boolean }) => appended.push(el) },
       documentElement: { setAttribute: (a: string) => attrs.add(a), hasAttribute: (a: string) => attrs.has(a) },
-      querySelectorAll: (selector: string) => (selector.startsWith('template') ? templates : looks).filter((l) => !l.removed).map(element),
-      createElement: () => ({ id: '' }),
+      querySelectorAll: () => looks.filter((l) => !l.removed).map(element),
+      createElement: () => ({ id: '' }) as { id: string; src?: string; async?: boolean },
       currentScript: { parentNode: { insertBefore: (el: { id: string }) => inserted.push(el) } },
     };
     const window: Record<string, unknown> = { matchMedia: (q: string) => ({ matches: q === 'all' || matching.includes(q) }) };
@@ -173,7 +175,7 @@ describe('the page with its first screen', () => {
       kept: kept.map((l) => [l.look, l.path ?? '/', l.id, l.inert]),
       hydrate: window.__EXPO_ROUTER_HYDRATE__ === true,
       inserted,
-      templates: templates.filter((t) => !t.removed).map((t) => t.look),
+      feed: appended.map((el) => [el.src, el.async, window.__korvaniFeedLook]),
     };
   }
 
@@ -190,7 +192,17 @@ describe('the page with its first screen', () => {
     expect([result.kept, result.hydrate]).toEqual([kept, hydrate]);
     // Otherwise the app starts on an empty root, as before.
     expect(result.inserted).toHaveLength(hydrate ? 0 : 1);
-    // The feed's template of the look shown, only where the home is drawn.
-    expect(result.templates).toEqual(hydrate ? [kept[0][0]] : []);
+    // The feed's drawing, for the look shown, only where the home is drawn.
+    expect(result.feed).toEqual(hydrate ? [[FEED_SCRIPT, true, kept[0][0]]] : []);
   });
+});
+
+test("the feed's template carries the drawing's own hooks, never the app's test hooks", () => {
+  const html =
+    '<div data-testid="fresh-grid"><div><button data-testid="product-card:zq0id"><div data-testid="card-off">15% OFF</div></button>' +
+    '<button data-testid="product-card:zq1id"><div data-testid="card-price">₹97532</div></button></div></div>';
+  expect(templateMarkup(html)).toBe(
+    '<div data-drawn-grid=""><div><button data-drawn-card="0"><div data-drawn-off="">15% OFF</div></button>' +
+      '<button data-drawn-card="1"><div>₹97532</div></button></div></div>',
+  );
 });

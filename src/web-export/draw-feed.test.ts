@@ -7,6 +7,13 @@ import { drawFeed, type FeedDrawing } from './draw-feed';
 
 const URL = 'http://127.0.0.1:5391/api/products';
 
+// The shape the export writes: store count, then the grid's rows of two cells.
+const card = (i: number) =>
+  `<div style="width:130.685px;height:207.43650793650795px"><div style="height:205.43650793650795px">` +
+  `<button data-drawn-card="${i}"><div data-drawn-off=""><div>15% OFF</div></div><div>zq${i}name</div>` +
+  `<div>zq${i}store • zq${i}time</div><div>₹${97531 + i}</div></button></div></div>`;
+const TEMPLATE = `<div><div>7919 Stores Nearby</div><div data-drawn-grid=""><div>${card(0)}${card(1)}</div><div>${card(2)}${card(3)}</div></div></div>`;
+
 const DRAWING: FeedDrawing = {
   url: URL,
   maxBytes: 5000,
@@ -20,16 +27,9 @@ const DRAWING: FeedDrawing = {
   storeCount: 7919,
   gridWidth: 273.37,
   cell: { width: 130.685, height: 207.43650793650795 },
+  template: TEMPLATE,
+  borderWidth: 1,
 };
-
-// The shape the export writes: store count, then the grid's rows of two cells.
-const card = (i: number) =>
-  `<div style="width:130.685px;height:207.43650793650795px"><div style="height:205.43650793650795px">` +
-  `<button data-drawn-card="${i}"><div data-drawn-off=""><div>15% OFF</div></div><div>zq${i}name</div>` +
-  `<div>zq${i}store • zq${i}time</div><div>₹${97531 + i}</div></button></div></div>`;
-const TEMPLATE =
-  `<template data-feed-template data-feed-look="light" data-border-width="1"><div><div>7919 Stores Nearby</div>` +
-  `<div data-drawn-grid=""><div>${card(0)}${card(1)}</div><div>${card(2)}${card(3)}</div></div></div></template>`;
 
 const product = (i: number, fields: Record<string, unknown> = {}) => ({
   id: `p${i}`,
@@ -56,7 +56,7 @@ type Answer = { status?: number; body: unknown; length?: number | null; type?: s
 
 /** A page with the slot (skeleton inside) and the template, and the page's early request answered with `answer`. */
 async function drawnPage(answer: Answer, slotAround = inside) {
-  const { window } = new JSDOM(`<!DOCTYPE html><body>${slotAround('<div data-feed-slot=""><div>skeleton</div></div>')}${TEMPLATE}</body>`);
+  const { window } = new JSDOM(`<!DOCTYPE html><body>${slotAround('<div data-feed-slot=""><div>skeleton</div></div>')}</body>`);
   Object.assign(globalThis, { window, document: window.document });
   const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
   const length = answer.length === undefined ? Buffer.byteLength(text) : answer.length;

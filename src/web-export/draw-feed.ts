@@ -1,8 +1,8 @@
-// The exported page's own drawing of the home's catalogue part. Bundled into the page by
-// scripts/draw-feed.cjs, it runs before the app's script has even arrived: once the catalogue
-// the page asked for early has come, the app's own markup of that part (drawn at export time
-// for a catalogue of placeholders) is filled in with it and put in the page's slot, which the
-// app leaves alone while hydrating and replaces with its own copy (feed-slot.web.tsx).
+// The exported page's own drawing of the home's catalogue part, bundled by scripts/draw-feed.cjs
+// into a small script the page asks for; it runs before the app's script has even arrived. Once
+// the catalogue the page asked for early has come, the app's own markup of that part (drawn at
+// export time for a catalogue of placeholders) is filled in with it and put in the page's slot,
+// which the app leaves alone while hydrating and replaces with its own copy (feed-slot.web.tsx).
 import { formatRupee } from '@/core/format/rupee-format';
 import { isJsonObject, parseJson } from '@/core/json';
 import { Product } from '@/models/product';
@@ -20,11 +20,13 @@ export interface FeedDrawing {
   /** The grid's width the template was drawn for, and its cells' size. */
   gridWidth: number;
   cell: { width: number; height: number };
+  /** The app's markup of the catalogue part in the look shown, and its cards' border. */
+  template: string;
+  borderWidth: number;
 }
 
 /** Marks in the page, kept in step with scripts/draw-feed.cjs and feed-slot.web.tsx. */
 const SLOT = '[data-feed-slot]';
-const TEMPLATE = 'template[data-feed-template]';
 const DRAWN = 'data-drawn';
 const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
 /**
@@ -82,10 +84,9 @@ function fillIn(html: string, values: Map<string, string>): string {
 
 function draw(drawing: FeedDrawing, products: readonly Product[]): void {
   const slot = document.querySelector(SLOT);
-  const template = document.querySelector<HTMLTemplateElement>(TEMPLATE);
   // Not once the app has its own copy up (its fading layers are hidden from screen readers).
-  if (!slot?.parentElement || !template || slot.hasAttribute(DRAWN) || slot.closest('[aria-hidden="true"]')) return;
-  const border = Number(template.getAttribute('data-border-width')) || 0;
+  if (!slot?.parentElement || slot.hasAttribute(DRAWN) || slot.closest('[aria-hidden="true"]')) return;
+  const border = drawing.borderWidth;
   const cell = freshCellSize(slot.parentElement.clientWidth || drawing.gridWidth);
   const values = new Map([
     [`${drawing.cell.width}px`, `${cell.width}px`],
@@ -102,7 +103,7 @@ function draw(drawing: FeedDrawing, products: readonly Product[]): void {
     values.set(placeholder.deliveryTime, escapeHtml(product.deliveryTime));
     values.set(formatRupee(placeholder.price), escapeHtml(formatRupee(product.price)));
   });
-  const html = fillIn(template.innerHTML, values);
+  const html = fillIn(drawing.template, values);
   const filled = document.createElement('template');
   filled.innerHTML = html;
   const grid = filled.content.querySelector('[data-drawn-grid]');

@@ -2,14 +2,12 @@
 // for has come (scripts/draw-feed.cjs), often long before the app's script has run. The app
 // leaves that part of the page alone while hydrating, so either the skeleton or the page's
 // drawing may be there, and swaps in its own once it has the catalogue too.
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 
 /** Marks the slot in the page; kept in step with src/web-export/draw-feed.ts. */
 export const FEED_SLOT = 'data-feed-slot';
 /** Set by the page on its slot once it has drawn the catalogue there. */
 export const FEED_DRAWN = 'data-drawn';
-/** What the page fills in; of no use once the app's own copy is up. */
-const FEED_TEMPLATE = 'template[data-feed-template]';
 
 const SLOT_STYLE = { display: 'contents' } as const;
 
@@ -37,7 +35,6 @@ export function pageDrewFeed(): boolean {
 export function PageFeedSlot({ children }: { children: ReactNode }) {
   // The first markup, kept as one object: React rewrites the slot only when it is handed a new one.
   const [html] = useState(() => (typeof document === 'undefined' ? null : { __html: pageSlot()?.innerHTML ?? '' }));
-  useEffect(() => () => document.querySelector(FEED_TEMPLATE)?.remove(), []);
   const mark = { [FEED_SLOT]: '' };
   if (html === null) {
     return (
