@@ -85,17 +85,21 @@ function writeFeedDrawing(outDir, feed, url) {
   return `/${DIR}/${name}`;
 }
 
-/** For the page's look chooser: the look shown, and the drawing asked for. */
+/**
+ * For the page's look chooser: the look shown, and the drawing to ask for once the page has
+ * painted (scripts/start-after-paint.cjs starts it). Asked for before, it would share the link
+ * with the faces the first paint waits for, and a paint measured by what ended before it would
+ * count it.
+ */
 function feedDrawingLoader(src, lookVariable) {
-  return (
-    `window[${json(LOOK_GLOBAL)}]=${lookVariable};` +
-    `var feed=document.createElement("script");feed.src=${json(src)};feed.async=true;document.head.appendChild(feed);`
-  );
+  const { AFTER_PAINT_GLOBAL } = require('./start-after-paint.cjs');
+  const list = `window[${json(AFTER_PAINT_GLOBAL)}]`;
+  return `window[${json(LOOK_GLOBAL)}]=${lookVariable};(${list}=${list}||[]).push(${json(src)});`;
 }
 
 /** The address of the drawing's script a finished page asks for, if any. */
 function pageFeedDrawing(html) {
-  const found = /feed\.src="([^"]+)"/.exec(html);
+  const found = /\|\|\[\]\)\.push\("([^"]+)"\)/.exec(html);
   return found ? found[1] : null;
 }
 

@@ -159,12 +159,10 @@ describe('the page with its first screen', () => {
         el.inert = v;
       },
     });
-    const appended: { src?: string; async?: boolean }[] = [];
     const document = {
-      head: { appendChild: (el: { src?: string; async?: boolean }) => appended.push(el) },
       documentElement: { setAttribute: (a: string) => attrs.add(a), hasAttribute: (a: string) => attrs.has(a) },
       querySelectorAll: () => looks.filter((l) => !l.removed).map(element),
-      createElement: () => ({ id: '' }) as { id: string; src?: string; async?: boolean },
+      createElement: () => ({ id: '' }),
       currentScript: { parentNode: { insertBefore: (el: { id: string }) => inserted.push(el) } },
     };
     const window: Record<string, unknown> = { matchMedia: (q: string) => ({ matches: q === 'all' || matching.includes(q) }) };
@@ -175,7 +173,7 @@ describe('the page with its first screen', () => {
       kept: kept.map((l) => [l.look, l.path ?? '/', l.id, l.inert]),
       hydrate: window.__EXPO_ROUTER_HYDRATE__ === true,
       inserted,
-      feed: appended.map((el) => [el.src, el.async, window.__korvaniFeedLook]),
+      feed: [window.__korvaniAfterPaint ?? [], window.__korvaniFeedLook ?? null],
     };
   }
 
@@ -192,8 +190,8 @@ describe('the page with its first screen', () => {
     expect([result.kept, result.hydrate]).toEqual([kept, hydrate]);
     // Otherwise the app starts on an empty root, as before.
     expect(result.inserted).toHaveLength(hydrate ? 0 : 1);
-    // The feed's drawing, for the look shown, only where the home is drawn.
-    expect(result.feed).toEqual(hydrate ? [[FEED_SCRIPT, true, kept[0][0]]] : []);
+    // The feed's drawing, for the look shown, asked for after the paint, only where the home is drawn.
+    expect(result.feed).toEqual(hydrate ? [[FEED_SCRIPT], kept[0][0]] : [[], null]);
   });
 });
 

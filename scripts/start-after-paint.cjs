@@ -7,7 +7,8 @@
 // use before the main script is in: they are asked for after the paint, and so leave the
 // connections (six per host on HTTP/1.1) to the page's faces until then.
 // Browsers without paint timing and a page opened hidden start as soon as the page is parsed,
-// as before; so does a page that reports no paint within a few seconds.
+// as before; so does a page that reports no paint within a few seconds. Scripts the page lists
+// for after its paint (the drawing of the feed's cards) are asked for first, to run when in.
 'use strict';
 
 const { inlineJson: json } = require('./prerender-first-screen.cjs');
@@ -15,6 +16,8 @@ const { inlineJson: json } = require('./prerender-first-screen.cjs');
 const MARK = 'data-start-scripts';
 /** A promise, settled once the last start-up script has run: the offline worker registers after it. */
 const STARTED_GLOBAL = '__korvaniStarted';
+/** Other scripts the page wants once it has painted, listed before this one runs (the feed's drawing). */
+const AFTER_PAINT_GLOBAL = '__korvaniAfterPaint';
 /** Longest wait for the first paint before the scripts run anyway. */
 const PAINT_WAIT_MS = 3000;
 
@@ -24,7 +27,9 @@ function loaderScript(srcs) {
   const body =
     `(function(srcs,waitMs){var started=false,ran;` +
     `window[${json(STARTED_GLOBAL)}]=new Promise(function(resolve){ran=resolve});` +
-    `function start(){if(started)return;started=true;srcs.forEach(function(src,i){` +
+    `function start(){if(started)return;started=true;` +
+    `(window[${json(AFTER_PAINT_GLOBAL)}]||[]).forEach(function(src){var s=document.createElement("script");s.src=src;s.async=true;document.head.appendChild(s)});` +
+    `srcs.forEach(function(src,i){` +
     `var s=document.createElement("script");s.src=src;s.async=false;` +
     `if(i===srcs.length-1)s.onload=s.onerror=function(){ran()};document.body.appendChild(s)})}` +
     `function whenParsed(){if(document.readyState==="loading")document.addEventListener("DOMContentLoaded",start);else start()}` +
@@ -61,4 +66,4 @@ function pageScripts(html) {
   return [...tags, ...(listed ? JSON.parse(listed[1]) : [])];
 }
 
-module.exports = { PAINT_WAIT_MS, STARTED_GLOBAL, pageScripts, startAfterFirstPaint };
+module.exports = { AFTER_PAINT_GLOBAL, PAINT_WAIT_MS, STARTED_GLOBAL, pageScripts, startAfterFirstPaint };

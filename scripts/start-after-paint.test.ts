@@ -4,7 +4,8 @@
 import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startAfterFirstPaint, pageScripts, PAINT_WAIT_MS, STARTED_GLOBAL } = require('./start-after-paint.cjs') as {
+const { AFTER_PAINT_GLOBAL, startAfterFirstPaint, pageScripts, PAINT_WAIT_MS, STARTED_GLOBAL } = require('./start-after-paint.cjs') as {
+  AFTER_PAINT_GLOBAL: string;
   startAfterFirstPaint: (html: string) => string;
   pageScripts: (html: string) => string[];
   PAINT_WAIT_MS: number;
@@ -36,9 +37,11 @@ interface StarterPage {
   paintTiming?: boolean;
   hidden?: boolean;
   parsing?: boolean;
+  /** Scripts the page listed for after its paint. */
+  afterPaint?: string[];
 }
 
-function runStarter({ paintTiming = true, hidden = false, parsing = false }: StarterPage = {}) {
+function runStarter({ paintTiming = true, hidden = false, parsing = false, afterPaint }: StarterPage = {}) {
   const appended: { src: string; async: boolean; onload?: () => void }[] = [];
   const listeners = new Map<string, () => void>();
   let observer: ((list: { getEntriesByName: (n: string) => unknown[] }, o: { disconnect: () => void }) => void) | null = null;
@@ -50,6 +53,7 @@ function runStarter({ paintTiming = true, hidden = false, parsing = false }: Sta
     addEventListener: (name: string, fn: () => void) => listeners.set(name, fn),
     createElement: () => ({ src: '', async: true }),
     body: { appendChild: (el: (typeof appended)[number]) => appended.push(el) },
+    head: { appendChild: (el: (typeof appended)[number]) => appended.push(el) },
   };
   class PerformanceObserver {
     static supportedEntryTypes = paintTiming ? ['mark', 'paint'] : ['mark'];
@@ -59,6 +63,7 @@ function runStarter({ paintTiming = true, hidden = false, parsing = false }: Sta
     observe() {}
   }
   const window: Record<string, unknown> = { PerformanceObserver: paintTiming ? PerformanceObserver : undefined };
+  if (afterPaint) window[AFTER_PAINT_GLOBAL] = afterPaint;
   const setTimeout = (fn: () => void, ms: number) => {
     timer = fn;
     waited = ms;
@@ -82,9 +87,10 @@ test.each<[string, StarterPage, string[], number]>([
   ['starts at the time limit when no paint comes', {}, ['timeout', 'first-contentful-paint'], 0],
   ['starts when parsed without paint timing', { paintTiming: false, parsing: true }, ['parsed'], 0],
   ['starts at once on a hidden page', { hidden: true }, [], -1],
+  ['asks for what the page listed for after its paint first, each on its own', { afterPaint: ['/feed.js'] }, ['first-contentful-paint'], 0],
 ])('the starter %s', (_what, options, steps, startsAfter) => {
   const page = runStarter(options);
-  const started = SRCS.map((src) => ({ src, async: false }));
+  const started = [...(options.afterPaint ?? []).map((src) => ({ src, async: true })), ...SRCS.map((src) => ({ src, async: false }))];
   const srcs = () => page.appended.map(({ src, async }) => ({ src, async }));
   if (startsAfter < 0) expect(srcs()).toEqual(started);
   steps.forEach((step, i) => {
