@@ -17,8 +17,8 @@ const LOOK_GLOBAL = '__korvaniFeedLook';
 /** The bundled module, as a global of the page. */
 const GLOBAL = '__korvaniFeedDrawing';
 
-/** Inside <script>, "</" could end the element early; JSON allows it escaped. */
-const json = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+// Required at use: that module requires this one.
+const json = (value) => require('./prerender-first-screen.cjs').inlineJson(value);
 
 /** The drawing's own hooks, in place of the app's test hooks: a picture is never the app's control. */
 function templateMarkup(html) {
@@ -30,15 +30,15 @@ function templateMarkup(html) {
     .replace(/ data-testid="[^"]*"/g, '');
 }
 
-/** Bundles the drawing under `name`, with its source map; it is run with the template of the look shown. */
-function feedDrawingCode(feed, url, name = 'feed-drawing.js') {
+/** Bundles the drawing, run with the template of the look shown, and its source map. */
+function feedDrawingCode(feed, url) {
   const { buildSync } = require('esbuild');
   // Required here: it requires, through others, the module that requires this one.
   const { HINT } = require('./compile-hints.cjs');
   const { outputFiles } = buildSync({
     entryPoints: [path.join(ROOT, ENTRY)],
     absWorkingDir: ROOT,
-    outfile: path.join(ROOT, name),
+    outfile: path.join(ROOT, 'feed-drawing.js'),
     bundle: true,
     minify: true,
     format: 'iife',
@@ -50,15 +50,9 @@ function feedDrawingCode(feed, url, name = 'feed-drawing.js') {
     write: false,
   });
   const file = (ext) => outputFiles.find((f) => f.path.endsWith(ext)).text;
-  const drawing = {
-    url,
-    maxBytes: feed.maxBytes,
-    cards: feed.cards,
-    storeCount: feed.storeCount,
-    gridWidth: feed.gridWidth,
-    cell: feed.cell,
-  };
-  const templates = Object.fromEntries(feed.looks.map((l) => [l.id, { template: templateMarkup(l.html), borderWidth: l.borderWidth }]));
+  const { looks, ...placeholders } = feed;
+  const drawing = { url, ...placeholders };
+  const templates = Object.fromEntries(looks.map((l) => [l.id, { template: templateMarkup(l.html), borderWidth: l.borderWidth }]));
   // Compiled while it streams in, as the page's start-up scripts are: all of it runs at start.
   // The bundle keeps a line of its own below the hint, so that its map holds one line down.
   const bundle = `${HINT}\n${file('.js').replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n')}`;
@@ -66,21 +60,19 @@ function feedDrawingCode(feed, url, name = 'feed-drawing.js') {
   map.mappings = `;${map.mappings}`;
   const run =
     `(function(){var look=${json(templates)}[window[${json(LOOK_GLOBAL)}]];` +
-    `if(look)${GLOBAL}.drawFeed(Object.assign(${json(drawing)},look))})();\n` +
-    `//# sourceMappingURL=${name}.map\n`;
+    `if(look)${GLOBAL}.drawFeed(Object.assign(${json(drawing)},look))})();\n`;
   return { code: bundle + run, map: JSON.stringify(map) };
 }
 
 /** Writes the drawing's script into the export (with a map if the export's scripts have theirs); returns its address. */
 function writeFeedDrawing(outDir, feed, url) {
+  const { code, map } = feedDrawingCode(feed, url);
   // Named by its content, as the export's own scripts are.
-  const hash = createHash('sha256').update(feedDrawingCode(feed, url).code).digest('hex').slice(0, 16);
-  const name = `feed-drawing-${hash}.js`;
-  const { code, map } = feedDrawingCode(feed, url, name);
+  const name = `feed-drawing-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.js`;
   const dir = path.join(outDir, DIR);
   const withMaps = existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.js.map'));
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, name), withMaps ? code : code.replace(/\/\/# sourceMappingURL=.*\n$/, ''));
+  writeFileSync(path.join(dir, name), withMaps ? `${code}//# sourceMappingURL=${name}.map\n` : code);
   if (withMaps) writeFileSync(path.join(dir, `${name}.map`), map);
   return `/${DIR}/${name}`;
 }

@@ -18,7 +18,6 @@ const DRAWING: FeedDrawing = {
   url: URL,
   maxBytes: 5000,
   cards: [0, 1, 2, 3].map((i) => ({
-    id: `zq${i}id`,
     name: `zq${i}name`,
     storeName: `zq${i}store`,
     deliveryTime: `zq${i}time`,

@@ -5,6 +5,8 @@
 // which the app leaves alone while hydrating and replaces with its own copy (feed-slot.web.tsx).
 import { formatRupee } from '@/core/format/rupee-format';
 import { isJsonObject, parseJson } from '@/core/json';
+import type { EarlyRequest } from '@/core/net/early-requests';
+import { EARLY_REQUESTS_GLOBAL } from '@/core/net/early-requests.web';
 import { Product } from '@/models/product';
 import { freshCellSize } from '@/screens/home/fresh-grid-size';
 
@@ -15,7 +17,7 @@ export interface FeedDrawing {
   /** The app reads no longer answer; neither does the page. */
   maxBytes: number;
   /** The placeholders of the first cards, in order. */
-  cards: readonly { id: string; name: string; storeName: string; deliveryTime: string; price: number }[];
+  cards: readonly { name: string; storeName: string; deliveryTime: string; price: number }[];
   storeCount: number;
   /** The grid's width the template was drawn for, and its cells' size. */
   gridWidth: number;
@@ -28,17 +30,14 @@ export interface FeedDrawing {
 /** Marks in the page, kept in step with scripts/draw-feed.cjs and feed-slot.web.tsx. */
 const SLOT = '[data-feed-slot]';
 const DRAWN = 'data-drawn';
-const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
 /**
  * Only a catalogue that comes whole with a length this small is drawn by the page: a big one
  * would hold the page up for as long as the app itself takes to read it.
  */
 const MAX_ENCODED_BYTES = 256 * 1024;
 
-type EarlyGet = { response: Promise<Response> };
-
 export function drawFeed(drawing: FeedDrawing): void {
-  const early = (window as unknown as Record<string, Record<string, EarlyGet> | undefined>)[EARLY_REQUESTS_GLOBAL]?.[drawing.url];
+  const early = (window as unknown as Record<string, Record<string, EarlyRequest> | undefined>)[EARLY_REQUESTS_GLOBAL]?.[drawing.url];
   if (!early) return;
   early.response.then(
     (response) => {
@@ -97,7 +96,6 @@ function draw(drawing: FeedDrawing, products: readonly Product[]): void {
   drawing.cards.forEach((placeholder, i) => {
     const product = products[i];
     if (!product) return;
-    values.set(placeholder.id, escapeHtml(product.id));
     values.set(placeholder.name, escapeHtml(product.name));
     values.set(placeholder.storeName, escapeHtml(product.storeName));
     values.set(placeholder.deliveryTime, escapeHtml(product.deliveryTime));

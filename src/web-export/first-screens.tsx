@@ -95,13 +95,7 @@ async function renderFeedTemplates() {
   Dimensions.set({ window: { ...before, width: windowWidth } });
   try {
     return {
-      cards: Array.from({ length: count }, (_, i) => ({
-        id: `zq${i}id`,
-        name: `zq${i}name`,
-        storeName: `zq${i}store`,
-        deliveryTime: `zq${i}time`,
-        price: 97531 + i,
-      })),
+      cards: products.slice(0, count).map(({ name, storeName, deliveryTime, price }) => ({ name, storeName, deliveryTime, price })),
       storeCount: stores,
       maxBytes: catalogueMaxBytes,
       gridWidth,

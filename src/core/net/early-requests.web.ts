@@ -4,7 +4,8 @@ import type { EarlyRequest } from './early-requests';
 // writes that script), so they travel while the app's script is still downloading.
 // Each is handed over once, to the first GET for the same address; later ones go to
 // the network as usual.
-const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
+/** Kept in step with scripts/early-requests.cjs; the page's drawing of the feed reads it too. */
+export const EARLY_REQUESTS_GLOBAL = '__korvaniEarlyGets';
 
 export function takeEarlyRequest(url: string): EarlyRequest | undefined {
   const pending = (globalThis as Record<string, unknown>)[EARLY_REQUESTS_GLOBAL];
