@@ -29,16 +29,30 @@ if (tests.length === 0) {
 const reporter = options.some((o) => o.startsWith('--test-reporter'))
   ? []
   : [`--test-reporter=${path.resolve(testDir, '..', '..', 'scripts', 'test-reporter.mjs')}`, '--test-reporter-destination=stdout'];
+// Files that compare latencies between rounds run after the rest, on their own: another
+// file's load landing in one round and not the other decided them, not the server.
+const quiet = new Set(['fairness.test.ts']);
 const engines = (process.env.KORVANI_TEST_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
 
-function pass(name: string, env: NodeJS.ProcessEnv): Promise<boolean> {
-  process.stdout.write(`\n# server tests on ${name}\n`);
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...reporter, ...options, ...tests], {
+function run(files: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
+  if (files.length === 0) return Promise.resolve(true);
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...reporter, ...options, ...files], {
     cwd: path.resolve(testDir, '..'),
     env,
     stdio: 'inherit',
   });
   return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code === 0 && !signal)));
+}
+
+async function pass(name: string, env: NodeJS.ProcessEnv): Promise<boolean> {
+  process.stdout.write(`\n# server tests on ${name}\n`);
+  const alone = tests.filter((f) => quiet.has(path.basename(f)));
+  let ok = await run(
+    tests.filter((f) => !alone.includes(f)),
+    env,
+  );
+  for (const file of alone) ok = (await run([file], env)) && ok;
+  return ok;
 }
 
 async function main(): Promise<number> {
