@@ -51,7 +51,10 @@ async function pass(name: string, env: NodeJS.ProcessEnv): Promise<boolean> {
     tests.filter((f) => !alone.includes(f)),
     env,
   );
-  for (const file of alone) ok = (await run([file], env)) && ok;
+  for (const file of alone) {
+    process.stdout.write(`# ${path.basename(file)}, on its own\n`);
+    ok = (await run([file], env)) && ok;
+  }
   return ok;
 }
 
