@@ -71,6 +71,12 @@ describe('the first paint comes with the page', () => {
           .map((el) => el.dataset.look),
       );
       assert.deepEqual(shown, [colorScheme]);
+      // The search field's hint is part of the first paint, not left to the app's start.
+      const [hintText, hintColor] = await look
+        .getByTestId('home-search')
+        .evaluate((el) => [el.placeholder, getComputedStyle(el, '::placeholder').color]);
+      assert.equal(hintText, 'Search for fresh eggs, stores...');
+      assert.notEqual(hintColor, 'rgba(0, 0, 0, 0)');
       const page_ = await look.getByTestId('route:/home').evaluate((el) => getComputedStyle(el.firstElementChild).backgroundColor);
       assert.equal(page_, colorScheme === 'dark' ? 'rgb(28, 27, 31)' : 'rgb(250, 248, 243)');
       const controls = await page.evaluate(() =>

@@ -1,5 +1,14 @@
 import { type ComponentProps, type ReactNode, type RefObject, useState } from 'react';
-import { I18nManager, type StyleProp, StyleSheet, Text as NativeText, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  I18nManager,
+  type StyleProp,
+  StyleSheet,
+  Text as NativeText,
+  TextInput as NativeTextInput,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Button, Card, Chip, Divider, Text, TextInput, type TextProps as PaperTextProps, useTheme } from 'react-native-paper';
 
 import { useScreenTitleFocus } from '@/core/navigation/screen-focus';
@@ -122,18 +131,46 @@ export function AppButton({ kind = 'filled', style, labelStyle, buttonColor, tex
 }
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+type FieldRender = NonNullable<FieldProps['render']>;
+
+const plainInput: FieldRender = (props) => <NativeTextInput {...props} />;
+
+/**
+ * Paper keeps a placeholder transparent until 50 ms after mounting, so it cannot cross a label
+ * moving up. A field without a label has nothing to cross: its hint shows from the first frame,
+ * which is also the page's prerendered one, drawn long before the app has mounted.
+ */
+function hintFromFirstFrame(render: FieldRender | undefined, color: FieldProps['placeholderTextColor']): FieldRender {
+  const draw = render ?? plainInput;
+  return (props) => draw({ ...props, placeholderTextColor: color });
+}
 
 /** Filled white field with a hairline outline that turns amber on focus. */
-export function AppTextField({ style, outlineStyle, contentStyle, onFocus, onBlur, ...rest }: FieldProps) {
+export function AppTextField({ style, outlineStyle, contentStyle, onFocus, onBlur, render, ...rest }: FieldProps) {
   const theme = useAppTheme();
   const look = theme.brand?.textField;
   const [focused, setFocused] = useState(false);
+  // The colour Paper would give the hint once shown.
+  const hint =
+    rest.placeholderTextColor ?? look?.hintColor ?? (rest.disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant);
+  const field = rest.label === undefined ? hintFromFirstFrame(render, hint) : render;
   if (!look) {
-    return <TextInput style={style} outlineStyle={outlineStyle} contentStyle={contentStyle} onFocus={onFocus} onBlur={onBlur} {...rest} />;
+    return (
+      <TextInput
+        style={style}
+        outlineStyle={outlineStyle}
+        contentStyle={contentStyle}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        render={field}
+        {...rest}
+      />
+    );
   }
   const outline = focused ? look.focusedOutline : look.enabledOutline;
   return (
     <TextInput
+      render={field}
       mode="outlined"
       outlineColor={look.enabledOutline.color}
       activeOutlineColor={look.focusedOutline.color}
