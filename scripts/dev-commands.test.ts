@@ -22,7 +22,8 @@ async function runScript(script: string, args: string[], env: Record<string, str
 }
 
 test('npm start exits non-zero, naming the port setting, when the backend cannot start', async () => {
-  const holder = net.createServer();
+  // Holds the port and answers nothing: the start script's health checks are cut off at once.
+  const holder = net.createServer((socket) => socket.destroy());
   await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
   const port = (holder.address() as net.AddressInfo).port;
   try {
@@ -32,7 +33,7 @@ test('npm start exits non-zero, naming the port setting, when the backend cannot
     // The dev server is never started after the backend failed.
     expect(output).not.toMatch(/Starting project/);
   } finally {
-    holder.close();
+    await new Promise((resolve) => holder.close(resolve));
   }
 }, 30_000);
 

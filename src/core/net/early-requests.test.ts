@@ -81,7 +81,7 @@ describe("the page's early GETs, taken over by the client", () => {
     }) as typeof fetch;
     try {
       runPageScript(['http://127.0.0.1:1/a']);
-      await send({ method: 'GET', url: 'http://127.0.0.1:1/b', timeoutMs: LIMIT });
+      (await send({ method: 'GET', url: 'http://127.0.0.1:1/b', timeoutMs: LIMIT })).discard();
     } finally {
       globalThis.fetch = real;
     }

@@ -215,6 +215,7 @@ describe('send over a real server', () => {
     expect(inits[0]).toMatchObject({ method: 'POST', redirect: 'manual', credentials: 'omit' });
     expect(response).toMatchObject({ status: 0, opaqueRedirect: true });
     expect(isSuccess(response!)).toBe(true);
+    response!.discard();
   });
 
   test('an infinite time limit is no limit', async () => {
