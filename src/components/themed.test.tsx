@@ -51,6 +51,23 @@ describe('text fields', () => {
     });
   });
 
+  // The page's prerendered first frame is this first render, before any timer of Paper's runs.
+  test.each([
+    ['light', AppTheme.light(), AppTheme.light().brand!.textField.hintColor],
+    ['dark', AppTheme.dark(), AppTheme.dark().colors.onSurfaceVariant],
+  ])('in the %s theme a field without a label shows its hint from the first render', (_name, theme, hint) => {
+    renderIn(
+      theme,
+      <>
+        <AppTextField placeholder="Apply promo code" accessibilityLabel="Promo code" />
+        <AppTextField placeholder="Your name" label="Name" />
+      </>,
+    );
+    expect(screen.getByPlaceholderText('Apply promo code').props.placeholderTextColor).toBe(hint);
+    // With a label, the hint still waits until the label has moved out of its way.
+    expect(screen.getByPlaceholderText('Your name', { exact: false }).props.placeholderTextColor).toBe('transparent');
+  });
+
   test("under the dark theme the field is Paper's stock (flat) one, not outlined", () => {
     renderIn(AppTheme.dark(), <AppTextField value="HSR Layout" label="Address" />);
     expect(screen.UNSAFE_root.findAll((n) => n.props.testID === 'text-input-outline')).toHaveLength(0);
